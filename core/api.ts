@@ -1,0 +1,97 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { Platform } from 'react-native';
+
+import { API_URL, HEALTH_URL } from './config';
+import { readToken } from './deviceStore';
+import { field, isEmpty, isRecord } from './values';
+
+// The one HTTP client of the app. Screens call `api.get/post/patch/delete`
+// with a path relative to API_URL and never import axios themselves.
+
+/** Drops fields with no value (undefined) but keeps explicit nulls; Dates become ISO UTC with ms. */
+export function serializeJsonBody(data: unknown): string {
+  // JSON.stringify already omits undefined members and calls Date#toJSON,
+  // which is toISOString(): ISO 8601 in UTC with milliseconds and "Z".
+  return JSON.stringify(data);
+}
+
+export function createApiClient(baseURL: string): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    headers: { Accept: 'application/json' },
+    transformRequest: [
+      (data, headers) => {
+        if (data === undefined || data === null) return data;
+        if (typeof FormData !== 'undefined' && data instanceof FormData) {
+          // A browser must write the multipart boundary itself; the phone's
+          // networking layer adds it to the declared multipart type.
+          if (Platform.OS === 'web' && headers) headers.setContentType(false);
+          return data;
+        }
+        if (typeof data === 'string') return data;
+        headers?.setContentType('application/json');
+        return serializeJsonBody(data);
+      },
+    ],
+  });
+
+  client.interceptors.request.use(async (config) => {
+    const stored = await readToken();
+    if (stored) config.headers.set('Authorization', `Bearer ${stored}`);
+    return config;
+  });
+
+  return client;
+}
+
+export const api: AxiosInstance = createApiClient(API_URL);
+
+/** Sets or removes the default Authorization header for later requests. */
+export function setAuthToken(token?: string | null, client: AxiosInstance = api): void {
+  if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;
+  else delete client.defaults.headers.common.Authorization;
+}
+
+/** The parts of a failed call that screens build their alert texts from. */
+export type FailedCall = {
+  status?: number;
+  body?: unknown;
+  bodyMessage: string;
+  bodyError: string;
+  transportMessage: string;
+  transportCode?: string;
+};
+
+function nonEmptyText(value: unknown): string {
+  return isEmpty(value) ? '' : String(value);
+}
+
+export function describeFailure(error: unknown): FailedCall {
+  const response = field(error, 'response');
+  const body = isRecord(response) ? response.data : undefined;
+  const status = isRecord(response) && typeof response.status === 'number' ? response.status : undefined;
+  const code = field(error, 'code');
+  return {
+    status,
+    body,
+    bodyMessage: nonEmptyText(field(body, 'message')),
+    bodyError: nonEmptyText(field(body, 'error')),
+    transportMessage: nonEmptyText(field(error, 'message')),
+    transportCode: typeof code === 'string' ? code : undefined,
+  };
+}
+
+export function isNetworkFailure(failure: FailedCall): boolean {
+  return failure.transportMessage === 'Network Error' || failure.transportCode === 'ERR_NETWORK';
+}
+
+export function getNetworkErrorMessage(error?: unknown): string {
+  const failure = describeFailure(error);
+  if (failure.bodyMessage) return failure.bodyMessage;
+  if (isNetworkFailure(failure)) {
+    return `Could not reach the backend at ${API_URL}. Make sure the backend is running and this phone can open ${HEALTH_URL}.`;
+  }
+  return failure.transportMessage || 'Could not complete the request.';
+}
+
+export { AxiosError };

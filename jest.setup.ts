@@ -1,0 +1,17 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Phone services that cannot run under jest get their libraries' own mocks.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-constants', () => {
+  const { default: appConfig } = require('./app.config');
+  const constants = {
+    expoConfig: appConfig,
+    easConfig: null,
+    executionEnvironment: 'bare',
+    appOwnership: null,
+    manifest: null,
+  };
+  return { __esModule: true, default: constants, ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' } };
+});

@@ -1,0 +1,42 @@
+import { Alert, Platform } from 'react-native';
+
+// Every alert of the app goes through here. React Native Web's Alert does
+// nothing, so on web the same call is shown by the in-app dialog host
+// (ui/AlertHost), which subscribes below.
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export type AlertButton = {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+};
+
+export type AlertRequest = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+};
+
+type Listener = (request: AlertRequest) => void;
+
+const listeners = new Set<Listener>();
+let nextId = 1;
+
+/** For the web dialog host. Returns the unsubscribe function. */
+export function subscribeToAlerts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows an alert with a title, an optional message and buttons (default: one "OK"). */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  if (Platform.OS === 'web') {
+    const request: AlertRequest = { id: nextId++, title, message: message || undefined, buttons: list };
+    listeners.forEach((listener) => listener(request));
+    return;
+  }
+  Alert.alert(title, message || undefined, list);
+}

@@ -12,11 +12,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/official-logo.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/official-logo.png',
-    resizeMode: 'contain',
-    backgroundColor: '#F9FAFB',
-  },
   android: {
     package: 'co.vellow.rider',
     adaptiveIcon: {
@@ -34,6 +29,15 @@ const config: ExpoConfig = {
     favicon: './assets/official-logo.png',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/official-logo.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#F9FAFB',
+      },
+    ],
     'expo-secure-store',
     [
       'expo-notifications',

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { AxiosError, create, type AxiosInstance } from 'axios';
 import { Platform } from 'react-native';
 
 import { API_URL, HEALTH_URL } from './config';
@@ -16,7 +16,7 @@ export function serializeJsonBody(data: unknown): string {
 }
 
 export function createApiClient(baseURL: string): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL,
     headers: { Accept: 'application/json' },
     transformRequest: [

@@ -1,0 +1,134 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { api, setAuthToken } from '../api';
+import { clearSession, readToken, readUserText, removeUser, writeToken, writeUser } from '../deviceStore';
+import type { User } from '../records';
+import { field, isEmpty, isRecord } from '../values';
+import { pickAndUploadAvatar } from './avatarUpload';
+import { removePushToken, syncPushToken } from './push';
+
+export type AuthContextValue = {
+  user: User | null;
+  /** True until the stored session has been restored at start-up. */
+  loading: boolean;
+  login(email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  updateProfile(changes: Partial<User>): Promise<void>;
+  /** The upload's answer, or undefined when the user cancelled the picker. */
+  uploadAvatar(): Promise<unknown | undefined>;
+  setUser(user: User | null): Promise<void>;
+};
+
+export const AuthContext = createContext<AuthContextValue | null>(null);
+AuthContext.displayName = 'AuthContext';
+
+/** The `user` of an answer; anything else would sign in a phantom account. */
+function userOf(body: unknown): User {
+  const user = field(body, 'user');
+  if (!isRecord(user)) throw new Error('The server answered without the account.');
+  return user;
+}
+
+function tokenOf(body: unknown): string {
+  const token = field(body, 'token');
+  if (typeof token !== 'string' || token === '') throw new Error('The server answered without a sign-in token.');
+  return token;
+}
+
+function parseStoredUser(text: string): User {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) throw new Error('The stored account is not a record.');
+  return parsed;
+}
+
+export function AuthProvider({ children }: { children: React.ReactNode }) {
+  const [user, setUserState] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Development re-runs effects; the restore must happen once per launch.
+  const restoreStarted = useRef(false);
+
+  useEffect(() => {
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
+
+    const restore = async () => {
+      try {
+        const token = await readToken();
+        const userText = await readUserText();
+        // A stored user without a token is a leftover, not a session.
+        if (!token) return;
+        setAuthToken(token);
+        if (userText) {
+          // Trusted as stored: no backend round trip before the first screen.
+          setUserState(parseStoredUser(userText));
+        } else {
+          const response = await api.get<unknown>('/auth/me');
+          const fetched = userOf(response.data);
+          setUserState(fetched);
+          await writeUser(fetched);
+        }
+        void syncPushToken();
+      } catch (error) {
+        console.warn('Auth init error', error);
+      } finally {
+        setLoading(false);
+      }
+    };
+    void restore();
+  }, []);
+
+  const setUser = useCallback(async (next: User | null) => {
+    setUserState(next);
+    if (next) await writeUser(next);
+    else await removeUser();
+  }, []);
+
+  const login = useCallback(async (email: string, password: string) => {
+    const response = await api.post<unknown>('/auth/login', { email, password });
+    const token = tokenOf(response.data);
+    const signedIn = userOf(response.data);
+    await writeToken(token);
+    await writeUser(signedIn);
+    setAuthToken(token);
+    setUserState(signedIn);
+    void syncPushToken();
+  }, []);
+
+  const logout = useCallback(async () => {
+    // Before the token is removed, so the request still carries it.
+    await removePushToken();
+    await clearSession();
+    setAuthToken(null);
+    setUserState(null);
+  }, []);
+
+  const updateProfile = useCallback(
+    async (changes: Partial<User>) => {
+      const response = await api.patch<unknown>('/auth/me', changes);
+      await setUser(userOf(response.data));
+    },
+    [setUser],
+  );
+
+  const uploadAvatar = useCallback(async () => {
+    const result = await pickAndUploadAvatar();
+    if (isEmpty(result)) return undefined;
+    const uploaded = field(result, 'user');
+    if (isRecord(uploaded)) await setUser(uploaded);
+    return result;
+  }, [setUser]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user, loading, login, logout, updateProfile, uploadAvatar, setUser }),
+    [user, loading, login, logout, updateProfile, uploadAvatar, setUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The session store; only valid below `AuthProvider`. */
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside <AuthProvider>.');
+  return value;
+}

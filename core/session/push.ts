@@ -1,0 +1,111 @@
+import { isRunningInExpoGo } from 'expo';
+import Constants, { ExecutionEnvironment } from 'expo-constants';
+import * as Device from 'expo-device';
+import { Platform } from 'react-native';
+
+import { api, describeFailure } from '../api';
+import { getPushProjectId } from '../config';
+
+export const PUSH_CHANNEL_ID = 'default';
+export const PUSH_CHANNEL_NAME = 'Vellow notifications';
+export const PUSH_VIBRATION_PATTERN: readonly number[] = [0, 250, 250, 250];
+export const PUSH_LIGHT_COLOR = '#007BFF';
+
+type NotificationsModule = typeof import('expo-notifications');
+
+/**
+ * Expo Go cannot receive this app's pushes, and merely importing
+ * expo-notifications there warns or throws, so callers check this first.
+ */
+export function isSandboxHost(): boolean {
+  return Constants.executionEnvironment === ExecutionEnvironment.StoreClient || isRunningInExpoGo();
+}
+
+/** Loaded on demand so that the sandbox host never evaluates the module. */
+export function loadNotifications(): NotificationsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-notifications') as NotificationsModule;
+}
+
+/** The token lets anyone push to this phone, so logs show only its tail. */
+export function maskPushToken(token: string): string {
+  return token.length <= 4 ? '…' : `…${token.slice(-4)}`;
+}
+
+/** What a failed push-token call is logged with: the server's body when it sent one, else the transport message. */
+function failureDetail(error: unknown): unknown {
+  const { body, transportMessage } = describeFailure(error);
+  if (body !== undefined && body !== null && body !== '') return body;
+  return transportMessage || error;
+}
+
+/** Registers this phone for pushes and returns the push token, or undefined when there is none to be had. */
+export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
+  if (isSandboxHost()) {
+    console.log('Push notifications require a development build or standalone APK');
+    return undefined;
+  }
+  // Browsers refuse the permission headless and need a push service we do not run.
+  if (Platform.OS === 'web') {
+    console.log('Push notifications are not available on web');
+    return undefined;
+  }
+  try {
+    if (!Device.isDevice) {
+      console.log('Push notifications only work on a physical device');
+      return undefined;
+    }
+    const Notifications = loadNotifications();
+
+    // Android 13+ shows the permission prompt only once a channel exists.
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync(PUSH_CHANNEL_ID, {
+        name: PUSH_CHANNEL_NAME,
+        importance: Notifications.AndroidImportance.MAX,
+        vibrationPattern: [...PUSH_VIBRATION_PATTERN],
+        lightColor: PUSH_LIGHT_COLOR,
+      });
+    }
+
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') {
+      ({ status } = await Notifications.requestPermissionsAsync());
+    }
+    if (status !== 'granted') {
+      console.log('Push notification permission not granted');
+      return undefined;
+    }
+
+    const projectId = getPushProjectId();
+    if (!projectId) {
+      throw new Error('The push project id is missing from the app configuration (extra.eas.projectId).');
+    }
+
+    const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
+    console.log('Expo push token:', maskPushToken(token));
+    return token;
+  } catch (error) {
+    console.warn('Failed to get push token', error);
+    return undefined;
+  }
+}
+
+/** Hands this phone's push token to the backend. Never fails towards its caller. */
+export async function syncPushToken(): Promise<void> {
+  try {
+    const token = await registerForPushNotificationsAsync();
+    if (!token) return;
+    await api.post('/auth/push-token', { expoPushToken: token });
+  } catch (error) {
+    console.warn('Push token sync error', failureDetail(error));
+  }
+}
+
+/** Tells the backend to stop pushing to this phone. Sign-out goes on whatever happens. */
+export async function removePushToken(): Promise<void> {
+  try {
+    await api.delete('/auth/push-token');
+  } catch (error) {
+    console.warn('Push token cleanup error', failureDetail(error));
+  }
+}

@@ -1,0 +1,16 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { PostRequestScreen } from '../../screens/requests/PostRequestScreen';
+import { TripRequestResponsesScreen } from '../../screens/requests/TripRequestResponsesScreen';
+import type { RequestStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RequestStackParamList>();
+
+export function RequestStackNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="PostRequest" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="PostRequest" component={PostRequestScreen} options={{ title: '' }} />
+      <Stack.Screen name="TripResponses" component={TripRequestResponsesScreen} options={{ title: '' }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,51 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAuth } from '../../core/session/AuthProvider';
+import { ForgotPasswordScreen } from '../../screens/account/ForgotPasswordScreen';
+import { LoginScreen } from '../../screens/account/LoginScreen';
+import { RegisterScreen } from '../../screens/account/RegisterScreen';
+import { ChatScreen } from '../../screens/matches/ChatScreen';
+import { ParcelRequestScreen } from '../../screens/requests/ParcelRequestScreen';
+import { colors } from '../../ui/theme';
+import { ModeSelectScreen } from '../ModeSelectScreen';
+import { TabsNavigator } from './TabsNavigator';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  const { user, loading } = useAuth();
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  // Swapping the whole route list on sign-in or sign-out leaves no way back to the other list.
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {user ? (
+        <>
+          <Stack.Screen name="ModeSelect" component={ModeSelectScreen} />
+          <Stack.Screen name="Tabs" component={TabsNavigator} />
+          <Stack.Screen name="ParcelRequest" component={ParcelRequestScreen} />
+          <Stack.Screen name="Chat" component={ChatScreen} />
+        </>
+      ) : (
+        <>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,0 +1,31 @@
+import type { ComponentProps } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+
+import { colors } from '../../ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICONS: Record<string, IconName> = {
+  Search: 'search',
+  Request: 'add-circle',
+  Matches: 'swap-horizontal',
+  Profile: 'person-circle',
+};
+
+export function tabIconName(routeName: string): IconName {
+  return TAB_ICONS[routeName] ?? 'ellipse';
+}
+
+/**
+ * The bar sits above the phone's gesture or button area and never has less
+ * than 10 below its labels.
+ */
+export function tabBarStyle(bottomInset: number) {
+  return {
+    backgroundColor: '#FFFFFF',
+    borderTopColor: colors.border,
+    height: 58 + bottomInset,
+    paddingBottom: Math.max(bottomInset, 10),
+    paddingTop: 6,
+  };
+}

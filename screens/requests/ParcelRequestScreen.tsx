@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+
+export function ParcelRequestScreen() {
+  return <PlaceholderScreen title="Send a parcel" />;
+}

@@ -1,0 +1,157 @@
+import type { Trip } from '../../core/records';
+import { field, firstNonEmpty, firstNonEmptyText, firstPresent, isEmpty, isMissing, toNumber, toValidDate } from '../../core/values';
+import { formatRand, formatTripTimestamp } from '../../ui/display';
+import { getPlaceLabel, getTripId, type SeatsByTrip } from './tripFeed';
+
+// What a trip card shows and allows, worked out from one trip record and the
+// rider's seat choice. Pure, so the card component only draws it.
+
+/** Whether the trip has departed: a boolean `is_expired` decides alone, otherwise `date_time`. */
+export function isTripExpired(trip: Trip, now: number = Date.now()): boolean {
+  const flag = trip.is_expired;
+  if (typeof flag === 'boolean') return flag;
+  if (isEmpty(trip.date_time)) return false;
+  const departure = toValidDate(trip.date_time);
+  return departure !== null && departure.getTime() <= now;
+}
+
+/** The seats chosen for a trip id: its stored entry when that is a number of at least 1, else 1. */
+export function getSelectedSeats(seatsByTrip: SeatsByTrip, tripId: string): number {
+  const seats = toNumber(seatsByTrip[tripId]);
+  return Number.isFinite(seats) && seats >= 1 ? seats : 1;
+}
+
+function getSeatsLeftValue(trip: Trip): unknown {
+  return firstPresent(trip.seats_available, trip.seatsAvailable);
+}
+
+/** The seats still free as a number, or null when unknown. */
+export function getSeatsLeftNumber(trip: Trip): number | null {
+  const seats = toNumber(getSeatsLeftValue(trip));
+  return Number.isFinite(seats) ? seats : null;
+}
+
+/** A wanted seat count made whole, at least 1 and at most the seats left. */
+export function clampSeats(trip: Trip, wanted: unknown): number {
+  let n = toNumber(wanted);
+  if (!Number.isFinite(n)) n = 1;
+  n = Math.floor(n);
+  if (n < 1) n = 1;
+  const left = getSeatsLeftNumber(trip);
+  if (left !== null) {
+    if (left <= 0) n = 1;
+    else if (n > left) n = left;
+  }
+  return n;
+}
+
+/** Stores the clamped choice for the trip; a trip without an id changes nothing. */
+export function setSeatsForTrip(seatsByTrip: SeatsByTrip, trip: Trip, wanted: unknown): SeatsByTrip {
+  const id = getTripId(trip);
+  if (id === '') return seatsByTrip;
+  const seats = clampSeats(trip, wanted);
+  return seatsByTrip[id] === seats ? seatsByTrip : { ...seatsByTrip, [id]: seats };
+}
+
+/** The seats a join request asks for: the stored choice, 1 when there is none or it is unusable. */
+export function getSeatsToSend(seatsByTrip: SeatsByTrip, tripId: string): number {
+  return getSelectedSeats(seatsByTrip, tripId);
+}
+
+export function getJoinLabel(seats: number): string {
+  return `Request to Join (${seats} seat${seats === 1 ? '' : 's'})`;
+}
+
+export type TripCardValues = {
+  driverLabel: string;
+  driverPicture: string;
+  originLabel: string;
+  destinationLabel: string;
+  routeTitle: string;
+  seatsLeftLabel: string;
+  departureLabel: string;
+  noteLabel: string;
+  priceLabel: string;
+  chosenSeats: number;
+  expired: boolean;
+  canDecrease: boolean;
+  canIncrease: boolean;
+  sending: boolean;
+  joinLabel: string;
+  joinDisabled: boolean;
+};
+
+function getDriver(trip: Trip): unknown {
+  return firstNonEmpty(trip.driver_id, trip.driver) ?? {};
+}
+
+function getSeatsLeftLabel(trip: Trip): string {
+  const value = getSeatsLeftValue(trip);
+  if (isMissing(value) || !Number.isFinite(toNumber(value))) return 'Unknown';
+  return String(value);
+}
+
+function getDepartureLabel(trip: Trip): string {
+  if (!isEmpty(trip.date_time)) return formatTripTimestamp(trip.date_time);
+  return firstNonEmptyText([trip.time], 'Unknown');
+}
+
+function getNoteLabel(trip: Trip): string {
+  const note = firstPresent(trip.note, trip.notes);
+  return isMissing(note) ? 'No note provided' : String(note);
+}
+
+function getPriceLabel(trip: Trip): string {
+  const price = firstPresent(trip.rider_price_per_seat, trip.price_per_seat, trip.pricePerSeat);
+  if (isMissing(price)) return 'Unknown';
+  const amount = toNumber(price);
+  return Number.isFinite(amount) ? formatRand(amount) : 'Unknown';
+}
+
+function labelOr(text: string, fallback: string): string {
+  return text !== '' ? text : fallback;
+}
+
+/** Everything one card shows, for the chosen seats and whether its join request is in flight. */
+export function getTripCardValues(trip: Trip, chosenSeats: number, sending: boolean, now: number = Date.now()): TripCardValues {
+  const driver = getDriver(trip);
+  const originLabel = labelOr(getPlaceLabel(trip.from), 'Unknown');
+  const destinationLabel = labelOr(getPlaceLabel(trip.destination), labelOr(getPlaceLabel(trip.to), 'Unknown'));
+  const expired = isTripExpired(trip, now);
+  const seatsLeft = getSeatsLeftNumber(trip);
+  let joinLabel = getJoinLabel(chosenSeats);
+  if (expired) joinLabel = 'Trip expired';
+  else if (sending) joinLabel = 'Sending...';
+  return {
+    driverLabel: firstNonEmptyText([field(driver, 'name'), trip.driverName], 'Driver'),
+    driverPicture: firstNonEmptyText([field(driver, 'avatar')], ''),
+    originLabel,
+    destinationLabel,
+    routeTitle: `${originLabel} -> ${destinationLabel}`,
+    seatsLeftLabel: getSeatsLeftLabel(trip),
+    departureLabel: getDepartureLabel(trip),
+    noteLabel: getNoteLabel(trip),
+    priceLabel: getPriceLabel(trip),
+    chosenSeats,
+    expired,
+    canDecrease: !expired && chosenSeats > 1,
+    canIncrease: !expired && (seatsLeft === null || chosenSeats < seatsLeft),
+    sending,
+    joinLabel,
+    joinDisabled: expired || sending,
+  };
+}
+
+export type JoinRequestBody = {
+  tripId: string;
+  type: 'ride';
+  seats: number;
+  notes: '';
+  pickup_point: string;
+  dropoff_point: string;
+};
+
+/** The join request in the field order the backend documents. */
+export function buildJoinRequestBody(tripId: string, seats: number, pickup: string, dropoff: string): JoinRequestBody {
+  return { tripId, type: 'ride', seats, notes: '', pickup_point: pickup.trim(), dropoff_point: dropoff.trim() };
+}

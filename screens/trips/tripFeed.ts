@@ -1,0 +1,197 @@
+import { getEntityId, type Trip } from '../../core/records';
+import { asText, field, firstNonEmpty, isRecord, toValidDate } from '../../core/values';
+
+// Everything the Search tab decides about its lists, kept free of React so
+// each rule can be checked on its own. The hook feeds actions through
+// `reduceTripFeed` and renders whatever state comes out.
+
+export const PAGE_SIZE = 10;
+export const POLL_INTERVAL_MS = 30_000;
+export const END_REACHED_THRESHOLD = 0.4;
+
+export type ListMode = 'feed' | 'search';
+
+/** Seats chosen per trip id. Entries are added or changed, never removed. */
+export type SeatsByTrip = Readonly<Record<string, number>>;
+
+export type TripFeedState = {
+  queryText: string;
+  feedTrips: Trip[];
+  resultTrips: Trip[];
+  shownTrips: Trip[];
+  pageCount: number;
+  hasMorePages: boolean;
+  isLoadingMore: boolean;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  listMode: ListMode;
+  /** Epoch ms of the last time the list was brought up to date. */
+  lastUpdated: number | null;
+  showNewTripsBanner: boolean;
+  pendingFeedTrips: Trip[];
+  seatsByTrip: SeatsByTrip;
+};
+
+export const initialTripFeedState: TripFeedState = {
+  queryText: '',
+  feedTrips: [],
+  resultTrips: [],
+  shownTrips: [],
+  pageCount: 1,
+  hasMorePages: false,
+  isLoadingMore: false,
+  isLoading: false,
+  isRefreshing: false,
+  listMode: 'feed',
+  lastUpdated: null,
+  showNewTripsBanner: false,
+  pendingFeedTrips: [],
+  seatsByTrip: {},
+};
+
+/** The trip's `_id` as text; '' when it has none. */
+export function getTripId(trip: unknown): string {
+  return getEntityId(trip, ['_id']);
+}
+
+/** The posting time used for ordering: the first non-empty of the five time fields. */
+export function getTripTimestamp(trip: unknown): unknown {
+  return firstNonEmpty(
+    field(trip, 'createdAt'),
+    field(trip, 'created_at'),
+    field(trip, 'posted_at'),
+    field(trip, 'date_time'),
+    field(trip, 'time'),
+  );
+}
+
+/** The timestamp's time value, or null when it is not a valid date. */
+export function getTripTime(trip: unknown): number | null {
+  return toValidDate(getTripTimestamp(trip))?.getTime() ?? null;
+}
+
+/** Newest first; equal times keep their order; undated trips go last. Never mutates its input. */
+export function sortTripsNewestFirst(list: unknown): Trip[] {
+  if (!Array.isArray(list)) return [];
+  const decorated = list.map((trip: Trip, index) => ({ trip, index, time: getTripTime(trip) }));
+  decorated.sort((a, b) => {
+    if (a.time !== null && b.time !== null && a.time !== b.time) return b.time - a.time;
+    if (a.time === null && b.time !== null) return 1;
+    if (a.time !== null && b.time === null) return -1;
+    return a.index - b.index;
+  });
+  return decorated.map((entry) => entry.trip);
+}
+
+/** A place field as text: a record's `name`, or the text or number itself. */
+export function getPlaceLabel(value: unknown): string {
+  return isRecord(value) ? asText(value.name) : asText(value);
+}
+
+export function getOriginText(trip: unknown): string {
+  return getPlaceLabel(field(trip, 'from'));
+}
+
+export function getDestinationText(trip: unknown): string {
+  const destination = getPlaceLabel(field(trip, 'destination'));
+  return destination !== '' ? destination : getPlaceLabel(field(trip, 'to'));
+}
+
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The feed narrowed by the query: origin or destination contains it, ignoring case. */
+export function narrowTrips(feed: Trip[], queryText: string): Trip[] {
+  const q = queryText.trim().toLowerCase();
+  if (q === '') return feed;
+  return sortTripsNewestFirst(
+    feed.filter(
+      (trip) => getDestinationText(trip).toLowerCase().includes(q) || getOriginText(trip).toLowerCase().includes(q),
+    ),
+  );
+}
+
+export type PollVerdict = 'banner' | 'replace' | 'none';
+
+/** True when a fetched trip carries an id that no trip of the accepted feed has. */
+export function hasNewTrip(fetched: Trip[], feedTrips: Trip[]): boolean {
+  const known = new Set(feedTrips.map(getTripId));
+  return fetched.some((trip) => {
+    const id = getTripId(trip);
+    return id !== '' && !known.has(id);
+  });
+}
+
+/** What a completed poll does: offer the new list, swap the feed quietly, or nothing. */
+export function pollVerdict(fetched: Trip[], feedTrips: Trip[], showNewTripsBanner: boolean): PollVerdict {
+  if (hasNewTrip(fetched, feedTrips)) return 'banner';
+  return showNewTripsBanner ? 'none' : 'replace';
+}
+
+type Paging = Pick<TripFeedState, 'resultTrips' | 'shownTrips' | 'pageCount' | 'hasMorePages'>;
+
+/** The first page of a list that is about to be paged through. */
+export function firstPage(list: Trip[]): Paging {
+  return {
+    resultTrips: list,
+    shownTrips: list.slice(0, PAGE_SIZE),
+    pageCount: 1,
+    hasMorePages: list.length > PAGE_SIZE,
+  };
+}
+
+/** One more page of the current results. */
+export function nextPage(paging: Pick<TripFeedState, 'resultTrips' | 'pageCount'>): Paging {
+  const pageCount = paging.pageCount + 1;
+  const shownTrips = paging.resultTrips.slice(0, pageCount * PAGE_SIZE);
+  return {
+    resultTrips: paging.resultTrips,
+    shownTrips,
+    pageCount,
+    hasMorePages: shownTrips.length < paging.resultTrips.length,
+  };
+}
+
+/** Adds 1 for every trip id without an entry; returns the same map when nothing is added. */
+export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip {
+  let next: Record<string, number> | null = null;
+  for (const trip of trips) {
+    const id = getTripId(trip);
+    if (id === '' || (seatsByTrip[id] !== undefined && seatsByTrip[id] !== null)) continue;
+    if (next && next[id] !== undefined) continue;
+    next = next ?? { ...seatsByTrip };
+    next[id] = 1;
+  }
+  return next ?? seatsByTrip;
+}
+
+/** Makes `list` the one being paged, from its first page, and seeds its seat choices. */
+export function applyInitialData(state: TripFeedState, list: Trip[]): TripFeedState {
+  const sorted = sortTripsNewestFirst(list);
+  return { ...state, ...firstPage(sorted), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
+}
+
+/** Accepts `list` as the feed and returns to feed mode; the feed view narrows it afterwards. */
+export function applyFeedToUI(state: TripFeedState, list: Trip[], now: number): TripFeedState {
+  const sorted = sortTripsNewestFirst(list);
+  return {
+    ...applyInitialData(state, sorted),
+    feedTrips: sorted,
+    listMode: 'feed',
+    lastUpdated: now,
+    showNewTripsBanner: false,
+    pendingFeedTrips: [],
+  };
+}
+
+/** The result of a completed poll, judged against the state of that moment. */
+export function applyPollResult(state: TripFeedState, fetched: Trip[], now: number): TripFeedState {
+  const verdict = pollVerdict(fetched, state.feedTrips, state.showNewTripsBanner);
+  const updated = { ...state, lastUpdated: now };
+  if (verdict === 'banner') {
+    return { ...updated, pendingFeedTrips: sortTripsNewestFirst(fetched), showNewTripsBanner: true };
+  }
+  if (verdict === 'replace') return { ...updated, feedTrips: sortTripsNewestFirst(fetched) };
+  return updated;
+}

@@ -1,0 +1,78 @@
+import type { Trip } from '../../core/records';
+import { setSeatsForTrip } from './tripCard';
+import {
+  applyFeedToUI,
+  applyInitialData,
+  applyPollResult,
+  isBlank,
+  narrowTrips,
+  nextPage,
+  type TripFeedState,
+} from './tripFeed';
+
+// The Search tab's state transitions. The hook runs every change through
+// here against the state of that moment, so a late answer is judged by what
+// the screen holds when it arrives, not when it was asked for.
+
+export type TripFeedAction =
+  | { type: 'setQuery'; text: string }
+  | { type: 'applyInitialData'; list: Trip[] }
+  | { type: 'applyFeed'; list: Trip[]; now: number }
+  | { type: 'applyPending'; now: number }
+  | { type: 'showFeed' }
+  | { type: 'searchSucceeded'; list: Trip[]; now: number }
+  | { type: 'pollDone'; list: Trip[]; now: number }
+  | { type: 'setLoading'; value: boolean }
+  | { type: 'setRefreshing'; value: boolean }
+  | { type: 'setLoadingMore'; value: boolean }
+  | { type: 'nextPage' }
+  | { type: 'setSeats'; trip: Trip; seats: number };
+
+/** Blank queries are all the same query: changing one for another narrows nothing anew. */
+function queryKey(text: string): string {
+  return isBlank(text) ? '' : text;
+}
+
+function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
+  switch (action.type) {
+    case 'setQuery':
+      return action.text === state.queryText ? state : { ...state, queryText: action.text };
+    case 'applyInitialData':
+      return applyInitialData(state, action.list);
+    case 'applyFeed':
+      return applyFeedToUI(state, action.list, action.now);
+    case 'applyPending':
+      return applyFeedToUI(state, state.pendingFeedTrips, action.now);
+    case 'showFeed':
+      return applyInitialData({ ...state, listMode: 'feed' }, state.feedTrips);
+    case 'searchSucceeded':
+      return { ...applyInitialData({ ...state, listMode: 'search' }, action.list), lastUpdated: action.now };
+    case 'pollDone':
+      return applyPollResult(state, action.list, action.now);
+    case 'setLoading':
+      return state.isLoading === action.value ? state : { ...state, isLoading: action.value };
+    case 'setRefreshing':
+      return state.isRefreshing === action.value ? state : { ...state, isRefreshing: action.value };
+    case 'setLoadingMore':
+      return state.isLoadingMore === action.value ? state : { ...state, isLoadingMore: action.value };
+    case 'nextPage':
+      return { ...state, ...nextPage(state), isLoadingMore: false };
+    case 'setSeats':
+      return { ...state, seatsByTrip: setSeatsForTrip(state.seatsByTrip, action.trip, action.seats) };
+  }
+}
+
+/**
+ * Applies an action, then the feed view: in feed mode, whenever the feed, the
+ * mode (becoming "feed") or the query changed, the narrowed feed is paged
+ * again from its first page. Search results are never re-narrowed.
+ */
+export function reduceTripFeed(state: TripFeedState, action: TripFeedAction): TripFeedState {
+  const next = reduce(state, action);
+  if (next === state || next.listMode !== 'feed') return next;
+  const viewChanged =
+    next.feedTrips !== state.feedTrips ||
+    state.listMode !== 'feed' ||
+    queryKey(next.queryText) !== queryKey(state.queryText);
+  return viewChanged ? applyInitialData(next, narrowTrips(next.feedTrips, next.queryText)) : next;
+}

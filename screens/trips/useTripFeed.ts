@@ -1,0 +1,168 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api, describeFailure } from '../../core/api';
+import { readFeedTrips, readSearchTrips, type Trip } from '../../core/records';
+import { showAlert } from '../../ui/alert';
+import { initialTripFeedState, POLL_INTERVAL_MS, sortTripsNewestFirst, type TripFeedState } from './tripFeed';
+import { reduceTripFeed, type TripFeedAction } from './tripFeedReducer';
+
+/**
+ * The feed, newest first. Tries "/trips/feed", then "/trips", then an empty
+ * search; only a failed call moves on, so an answer without a readable list
+ * is an empty feed. Never fails: with all three down the feed is empty.
+ */
+export async function fetchFeedTrips(): Promise<Trip[]> {
+  try {
+    const response = await api.get('/trips/feed');
+    return sortTripsNewestFirst(readFeedTrips(response.data));
+  } catch {
+    // Older backends have no feed route; fall through to the plain list.
+  }
+  try {
+    const response = await api.get('/trips');
+    return sortTripsNewestFirst(readFeedTrips(response.data));
+  } catch {
+    // Last resort below.
+  }
+  try {
+    const response = await api.post('/trips/search', { q: '' });
+    return sortTripsNewestFirst(readSearchTrips(response.data));
+  } catch {
+    return [];
+  }
+}
+
+export type TripFeed = TripFeedState & {
+  setQueryText: (text: string) => void;
+  applyInitialData: (list: Trip[]) => void;
+  applyFeedToUI: (list: Trip[]) => void;
+  loadFeed: () => Promise<void>;
+  onSearch: () => Promise<void>;
+  handleRefresh: () => Promise<void>;
+  handleLoadMore: () => void;
+  onApplyNewTrips: () => void;
+  setSeatsForTrip: (trip: Trip, seats: number) => void;
+  /** The seat choices as they are now, for actions that run after a render. */
+  getSeatsByTrip: () => TripFeedState['seatsByTrip'];
+};
+
+/**
+ * State and actions of the Search tab's list. Every change goes through the
+ * reducer against the latest state (kept in a ref as well as in React
+ * state), so answers are applied in the order they arrive and guards see
+ * flags set a moment ago, before React has rendered them.
+ */
+export function useTripFeed(): TripFeed {
+  const [state, setState] = useState(initialTripFeedState);
+  const stateRef = useRef(state);
+
+  const dispatch = useCallback((action: TripFeedAction) => {
+    const next = reduceTripFeed(stateRef.current, action);
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    setState(next);
+  }, []);
+
+  const setQueryText = useCallback((text: string) => dispatch({ type: 'setQuery', text }), [dispatch]);
+  const applyInitialData = useCallback((list: Trip[]) => dispatch({ type: 'applyInitialData', list }), [dispatch]);
+  const applyFeedToUI = useCallback(
+    (list: Trip[]) => dispatch({ type: 'applyFeed', list, now: Date.now() }),
+    [dispatch],
+  );
+
+  const loadFeed = useCallback(async () => {
+    dispatch({ type: 'setLoading', value: true });
+    try {
+      applyFeedToUI(await fetchFeedTrips());
+    } finally {
+      dispatch({ type: 'setLoading', value: false });
+    }
+  }, [dispatch, applyFeedToUI]);
+
+  const onSearch = useCallback(async () => {
+    if (stateRef.current.isLoading) return;
+    const q = stateRef.current.queryText.trim();
+    if (q === '') {
+      dispatch({ type: 'showFeed' });
+      return;
+    }
+    dispatch({ type: 'setLoading', value: true });
+    try {
+      const response = await api.post('/trips/search', { q });
+      dispatch({ type: 'searchSucceeded', list: readSearchTrips(response.data), now: Date.now() });
+    } catch (error) {
+      const failure = describeFailure(error);
+      console.log('Search error status:', failure.status, 'body:', failure.body, 'message:', failure.transportMessage);
+      showAlert('Search failed', failure.bodyMessage || failure.transportMessage || 'Unknown error');
+    } finally {
+      dispatch({ type: 'setLoading', value: false });
+    }
+  }, [dispatch]);
+
+  const handleRefresh = useCallback(async () => {
+    const current = stateRef.current;
+    if (current.isRefreshing || current.isLoading) return;
+    dispatch({ type: 'setRefreshing', value: true });
+    try {
+      if (current.listMode === 'search') await onSearch();
+      else applyFeedToUI(await fetchFeedTrips());
+    } finally {
+      dispatch({ type: 'setRefreshing', value: false });
+    }
+  }, [dispatch, onSearch, applyFeedToUI]);
+
+  const handleLoadMore = useCallback(() => {
+    const current = stateRef.current;
+    if (current.isLoadingMore || current.isLoading || !current.hasMorePages) return;
+    dispatch({ type: 'setLoadingMore', value: true });
+    // The footer spinner gets a frame before the next page is drawn.
+    setTimeout(() => dispatch({ type: 'nextPage' }), 0);
+  }, [dispatch]);
+
+  const onApplyNewTrips = useCallback(() => dispatch({ type: 'applyPending', now: Date.now() }), [dispatch]);
+
+  const setSeatsForTrip = useCallback(
+    (trip: Trip, seats: number) => dispatch({ type: 'setSeats', trip, seats }),
+    [dispatch],
+  );
+
+  const getSeatsByTrip = useCallback(() => stateRef.current.seatsByTrip, []);
+
+  // The first load runs once per screen; focusing the tab again does not refetch.
+  const loadedRef = useRef(false);
+  useEffect(() => {
+    if (loadedRef.current) return;
+    loadedRef.current = true;
+    void loadFeed();
+  }, [loadFeed]);
+
+  // The poll restarts with a full period whenever what it compares against
+  // changes. It never waits for a running poll, and a poll still in flight
+  // when the tab loses focus still applies its result.
+  const { feedTrips, listMode, queryText, showNewTripsBanner } = state;
+  useFocusEffect(
+    useCallback(() => {
+      const timer = setInterval(() => {
+        void fetchFeedTrips().then((list) => dispatch({ type: 'pollDone', list, now: Date.now() }));
+      }, POLL_INTERVAL_MS);
+      return () => clearInterval(timer);
+      // The restart triggers are the point of these dependencies.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [dispatch, feedTrips, listMode, queryText, showNewTripsBanner]),
+  );
+
+  return {
+    ...state,
+    setQueryText,
+    applyInitialData,
+    applyFeedToUI,
+    loadFeed,
+    onSearch,
+    handleRefresh,
+    handleLoadMore,
+    onApplyNewTrips,
+    setSeatsForTrip,
+    getSeatsByTrip,
+  };
+}

@@ -23,9 +23,10 @@ export function createApiClient(baseURL: string): AxiosInstance {
       (data, headers) => {
         if (data === undefined || data === null) return data;
         if (typeof FormData !== 'undefined' && data instanceof FormData) {
-          // A browser must write the multipart boundary itself; the phone's
-          // networking layer adds it to the declared multipart type.
-          if (Platform.OS === 'web' && headers) headers.setContentType(false);
+          // A browser writes the multipart type with its boundary itself, so ours
+          // is removed (not set to false, which would also keep axios
+          // from setting one). The phone adds the boundary to the declared type.
+          if (Platform.OS === 'web' && headers) headers.delete('Content-Type');
           return data;
         }
         if (typeof data === 'string') return data;

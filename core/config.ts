@@ -5,9 +5,15 @@ import Constants from 'expo-constants';
 
 const DEFAULT_API_URL = 'http://127.0.0.1:4000/api';
 
-/** Replaces only the first "/api" of a URL. */
+/**
+ * Replaces only the first "/api" of a URL's path. The search starts after the
+ * host, so a host such as "api.example.com" is left alone.
+ */
 export function replaceFirstApi(url: string, replacement: string): string {
-  const at = url.indexOf('/api');
+  const scheme = url.indexOf('://');
+  const hostStart = scheme < 0 ? 0 : scheme + 3;
+  const pathStart = url.indexOf('/', hostStart);
+  const at = pathStart < 0 ? -1 : url.indexOf('/api', pathStart);
   return at < 0 ? url : url.slice(0, at) + replacement + url.slice(at + '/api'.length);
 }
 

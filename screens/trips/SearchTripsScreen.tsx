@@ -1,0 +1,247 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Trip } from '../../core/records';
+import { timeAgo } from '../../ui/display';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { JoinTripModal } from './JoinTripModal';
+import { TripCard } from './TripCard';
+import { getSelectedSeats } from './tripCard';
+import { END_REACHED_THRESHOLD, getTripId } from './tripFeed';
+import { useJoinRequest } from './useJoinRequest';
+import { useTripFeed } from './useTripFeed';
+
+const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'}-${index}`;
+
+/** The Search tab: drivers' trips, narrowing and search, paging, the new-trips banner and join requests. */
+export function SearchTripsScreen() {
+  const insets = useSafeAreaInsets();
+  const feed = useTripFeed();
+  const join = useJoinRequest(feed.getSeatsByTrip);
+  const { seatsByTrip, setSeatsForTrip } = feed;
+  const { sendingTripId, onRequestJoin } = join;
+
+  const renderItem: ListRenderItem<Trip> = useCallback(
+    ({ item }) => {
+      const id = getTripId(item);
+      return (
+        <TripCard
+          trip={item}
+          chosenSeats={getSelectedSeats(seatsByTrip, id)}
+          sending={sendingTripId !== null && sendingTripId === id}
+          onChangeSeats={setSeatsForTrip}
+          onRequestJoin={onRequestJoin}
+        />
+      );
+    },
+    [seatsByTrip, sendingTripId, setSeatsForTrip, onRequestJoin],
+  );
+
+  const renderFooter = useCallback(
+    () =>
+      feed.isLoadingMore ? (
+        <View style={styles.footer}>
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.mutedText}>Loading more trips...</Text>
+        </View>
+      ) : null,
+    [feed.isLoadingMore],
+  );
+
+  const searchMode = feed.listMode === 'search';
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.top}>
+        <Text style={styles.title} accessibilityRole="header">
+          Find a trip
+        </Text>
+        <Text style={styles.subtitle}>
+          {searchMode ? 'Search results (tap refresh to update).' : 'Browse available trips, then narrow by destination.'}
+        </Text>
+
+        <View style={styles.queryRow}>
+          <View style={styles.queryBox}>
+            <Ionicons name="search" size={18} color={colors.textMuted} />
+            <TextInput
+              accessibilityLabel="Destination"
+              value={feed.queryText}
+              onChangeText={feed.setQueryText}
+              placeholder="Destination (e.g., Mamelodi)"
+              placeholderTextColor={colors.textMuted}
+              autoCorrect={false}
+              style={styles.queryInput}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            accessibilityState={{ disabled: feed.isLoading, busy: feed.isLoading }}
+            disabled={feed.isLoading}
+            onPress={feed.onSearch}
+            style={({ pressed }) => [
+              styles.searchButton,
+              pressed && styles.searchButtonPressed,
+              feed.isLoading && styles.searchButtonBusy,
+            ]}
+          >
+            <Text style={styles.searchButtonText}>{feed.isLoading ? '...' : 'Search'}</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.updatedRow}>
+          <Text style={styles.updatedText}>{`Updated: ${timeAgo(feed.lastUpdated)}`}</Text>
+          <View style={[styles.modePill, searchMode && styles.modePillSearch]}>
+            <Text style={[styles.modeText, searchMode && styles.modeTextSearch]}>
+              {searchMode ? 'Showing search results' : 'Showing trip feed'}
+            </Text>
+          </View>
+        </View>
+
+        {feed.showNewTripsBanner ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="New trips available"
+            accessibilityHint="Tap to refresh"
+            onPress={feed.onApplyNewTrips}
+            style={({ pressed }) => [styles.banner, pressed && styles.bannerPressed]}
+          >
+            <Ionicons name="sparkles" size={20} color={colors.card} />
+            <View style={styles.bannerText}>
+              <Text style={styles.bannerTitle}>New trips available</Text>
+              <Text style={styles.bannerLine}>Tap to refresh</Text>
+            </View>
+            <Ionicons name="arrow-up-circle" size={22} color={colors.card} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {feed.isLoading && feed.shownTrips.length === 0 ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.mutedText}>Loading trips...</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={feed.shownTrips}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          onEndReached={feed.handleLoadMore}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          refreshControl={
+            <RefreshControl
+              refreshing={feed.isRefreshing}
+              onRefresh={feed.handleRefresh}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Ionicons name="car-outline" size={36} color={colors.border} />
+              <Text style={styles.mutedText}>No trips yet. Try another destination.</Text>
+            </View>
+          }
+          ListFooterComponent={renderFooter}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+
+      <JoinTripModal
+        visible={join.joinTrip !== null}
+        pickupText={join.pickupText}
+        dropoffText={join.dropoffText}
+        sending={join.sendingTripId !== null}
+        onChangePickup={join.setPickupText}
+        onChangeDropoff={join.setDropoffText}
+        onCancel={join.closeJoinPrompt}
+        onSubmit={join.submitJoinRequest}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  top: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  title: { ...typography.title, color: colors.text },
+  subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs },
+  queryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
+  queryBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.md,
+  },
+  queryInput: { ...typography.body, flex: 1, color: colors.text, paddingVertical: spacing.md },
+  searchButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    minWidth: 84,
+    alignItems: 'center',
+  },
+  searchButtonPressed: { backgroundColor: colors.primaryDark },
+  searchButtonBusy: { opacity: 0.7 },
+  searchButtonText: { ...typography.body, fontWeight: '700', color: colors.card },
+  updatedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  updatedText: { fontSize: 12, color: colors.textMuted },
+  modePill: {
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+  },
+  modePillSearch: { backgroundColor: colors.warningLight },
+  modeText: { fontSize: 12, fontWeight: '600', color: colors.primaryDark },
+  modeTextSearch: { color: colors.text },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.primary,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.sm,
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  bannerPressed: { backgroundColor: colors.primaryDark },
+  bannerText: { flex: 1 },
+  bannerTitle: { ...typography.subtitle, fontWeight: '700', color: colors.card },
+  bannerLine: { fontSize: 12, color: colors.primaryLight, marginTop: 2 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  listContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl, flexGrow: 1 },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
+  footer: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.sm },
+  mutedText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,241 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Trip } from '../../core/records';
+import { Avatar } from '../../ui/Avatar';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { getTripCardValues } from './tripCard';
+
+export type TripCardProps = {
+  trip: Trip;
+  chosenSeats: number;
+  sending: boolean;
+  onChangeSeats: (trip: Trip, seats: number) => void;
+  onRequestJoin: (trip: Trip) => void;
+};
+
+const EXPIRED_BACKGROUND = '#CBD5E1';
+const EXPIRED_TEXT = '#64748B';
+const ROUTE_LINE = '#CBD5E1';
+
+function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin }: TripCardProps) {
+  // Expiry is judged when the card is drawn; the join action checks again on tap.
+  const card = getTripCardValues(trip, chosenSeats, sending);
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <Text style={styles.routeTitle} numberOfLines={2}>
+          {card.routeTitle}
+        </Text>
+        <View style={styles.pricePill}>
+          <Text style={styles.priceText}>{card.priceLabel}</Text>
+          <Text style={styles.perSeat}>per seat</Text>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <View style={styles.marker}>
+          <Ionicons name="location" size={18} color={colors.primary} />
+          <View style={styles.markerLine} />
+          <View style={styles.markerDot} />
+        </View>
+
+        <View style={styles.places}>
+          <View>
+            <Text style={styles.placeName} numberOfLines={2}>
+              {card.originLabel}
+            </Text>
+            <Text style={styles.caption}>Departure</Text>
+          </View>
+          <View>
+            <Text style={styles.placeName} numberOfLines={2}>
+              {card.destinationLabel}
+            </Text>
+            <Text style={styles.caption}>Destination</Text>
+          </View>
+        </View>
+
+        <View style={styles.driver}>
+          <Avatar variant="tripCard" size={58} uri={card.driverPicture} name={card.driverLabel} />
+          <Text style={styles.driverName} numberOfLines={1}>
+            {card.driverLabel}
+          </Text>
+          <View style={styles.seatsPill}>
+            <Ionicons name="car-outline" size={13} color={colors.primaryDark} />
+            <Text style={styles.seatsPillText}>{`${card.seatsLeftLabel} seats left`}</Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.seatRow}>
+        <Text style={styles.seatRowLabel}>Seats to book</Text>
+        <View style={styles.picker}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Decrease seats"
+            accessibilityState={{ disabled: !card.canDecrease }}
+            disabled={!card.canDecrease}
+            onPress={() => onChangeSeats(trip, chosenSeats - 1)}
+            hitSlop={6}
+            style={[styles.pickerButton, !card.canDecrease && styles.pickerButtonDisabled]}
+          >
+            <Text style={styles.pickerButtonText}>-</Text>
+          </Pressable>
+          <Text style={styles.pickerValue}>{card.chosenSeats}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Increase seats"
+            accessibilityState={{ disabled: !card.canIncrease }}
+            disabled={!card.canIncrease}
+            onPress={() => onChangeSeats(trip, chosenSeats + 1)}
+            hitSlop={6}
+            style={[styles.pickerButton, !card.canIncrease && styles.pickerButtonDisabled]}
+          >
+            <Text style={styles.pickerButtonText}>+</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.infoRow}>
+        <View style={styles.infoColumn}>
+          <Ionicons name="time-outline" size={18} color={colors.primary} />
+          <View style={styles.infoText}>
+            <Text style={styles.caption}>Departure</Text>
+            <Text style={styles.infoValue}>{card.departureLabel}</Text>
+          </View>
+        </View>
+        <View style={styles.infoDivider} />
+        <View style={styles.infoColumn}>
+          <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
+          <View style={styles.infoText}>
+            <Text style={styles.caption}>Driver note</Text>
+            <Text style={styles.infoValue} numberOfLines={3}>
+              {card.noteLabel}
+            </Text>
+          </View>
+        </View>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={card.joinLabel}
+        accessibilityState={{ disabled: card.joinDisabled, busy: card.sending }}
+        disabled={card.joinDisabled}
+        onPress={() => onRequestJoin(trip)}
+        style={({ pressed }) => [
+          styles.joinButton,
+          card.expired && styles.joinButtonExpired,
+          pressed && !card.joinDisabled && styles.joinButtonPressed,
+        ]}
+      >
+        <Text style={[styles.joinText, card.expired && styles.joinTextExpired]}>{card.joinLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One trip of the Search tab. Memoised: appending a page must not redraw the cards above it. */
+export const TripCard = memo(TripCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+    shadowColor: colors.text,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  routeTitle: { ...typography.subtitle, fontWeight: '700', color: colors.text, flex: 1, paddingTop: spacing.xs },
+  pricePill: {
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    alignItems: 'center',
+  },
+  priceText: { fontSize: 16, fontWeight: '800', color: colors.primaryDark },
+  perSeat: { fontSize: 11, color: colors.primaryDark },
+  body: { flexDirection: 'row', marginTop: spacing.lg, gap: spacing.md },
+  marker: { alignItems: 'center', width: 20, paddingTop: 2 },
+  markerLine: {
+    flex: 1,
+    minHeight: 28,
+    width: 0,
+    borderLeftWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: ROUTE_LINE,
+    marginVertical: spacing.xs,
+  },
+  markerDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary, marginBottom: spacing.md },
+  places: { flex: 1, justifyContent: 'space-between', gap: spacing.md },
+  placeName: { ...typography.body, fontWeight: '600', color: colors.text },
+  caption: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  driver: { alignItems: 'center', width: 104 },
+  driverName: { ...typography.body, fontWeight: '600', color: colors.text, marginTop: spacing.xs, maxWidth: 104 },
+  seatsPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+    marginTop: spacing.xs,
+  },
+  seatsPillText: { fontSize: 12, fontWeight: '600', color: colors.primaryDark },
+  seatRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.lg,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  seatRowLabel: { ...typography.body, fontWeight: '600', color: colors.text },
+  picker: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  pickerButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pickerButtonDisabled: { opacity: 0.4 },
+  pickerButtonText: { fontSize: 18, fontWeight: '700', color: colors.primaryDark, lineHeight: 20 },
+  pickerValue: { ...typography.subtitle, fontWeight: '700', color: colors.text, minWidth: 20, textAlign: 'center' },
+  infoRow: {
+    flexDirection: 'row',
+    marginTop: spacing.md,
+    backgroundColor: colors.background,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  infoColumn: { flex: 1, flexDirection: 'row', gap: spacing.sm },
+  infoText: { flex: 1 },
+  infoValue: { ...typography.body, color: colors.text, marginTop: 2 },
+  infoDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginHorizontal: spacing.md },
+  joinButton: {
+    marginTop: spacing.md,
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  joinButtonPressed: { backgroundColor: colors.primaryDark },
+  joinButtonExpired: { backgroundColor: EXPIRED_BACKGROUND },
+  joinText: { ...typography.body, fontWeight: '700', color: colors.card },
+  joinTextExpired: { color: EXPIRED_TEXT },
+});

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Server as IoServer } from 'socket.io';
+import type { DB } from './db.ts';
+import type { Mailer } from './mail.ts';
+import type { Pusher } from './push.ts';
+import type { Settings } from './settings.ts';
+import type { UserRow } from './records.ts';
+import { forbidden, unauthorized } from './errors.ts';
+import { hashToken } from './security.ts';
+import { nowIso } from './db.ts';
+
+export type Ctx = {
+  db: DB;
+  settings: Settings;
+  push: Pusher;
+  mail: Mailer;
+  /** Set once Socket.IO is attached. */
+  io: IoServer | undefined;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | undefined;
+  }
+}
+
+export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
+  if (!token) return undefined;
+  const row = db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+    .get(hashToken(token), nowIso()) as UserRow | undefined;
+  return row;
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m?.[1];
+}
+
+type Role = 'customer' | 'driver';
+
+/** preHandler that admits only a signed-in user, of the given role when one is named. */
+export function requireUser(ctx: Ctx, role?: Role) {
+  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearer(req);
+    if (!token) throw unauthorized('Please sign in to continue.');
+    const user = userForToken(ctx.db, token);
+    if (!user) throw unauthorized('Your session has expired. Please sign in again.');
+    if (role && user.role !== role) {
+      throw forbidden(role === 'driver' ? 'Only drivers can do this.' : 'Only riders can do this.');
+    }
+    req.user = user;
+  };
+}
+
+export function me(req: FastifyRequest): UserRow {
+  if (!req.user) throw unauthorized();
+  return req.user;
+}
+
+export function emitToUsers(ctx: Ctx, userIds: string[], event: string, payload: unknown): void {
+  if (!ctx.io) return;
+  ctx.io.to([...new Set(userIds)].map((id) => `user:${id}`)).emit(event, payload);
+}

@@ -1,0 +1,309 @@
+import type { DB } from './db.ts';
+
+export type UserRow = {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  role: 'customer' | 'driver';
+  avatar: string | null;
+  password_hash: string;
+  car_make: string | null;
+  car_model: string | null;
+  car_color: string | null;
+  car_plate: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type TripRow = {
+  id: string;
+  driver_id: string;
+  from_place: string;
+  destination: string;
+  date_time: string;
+  seats_total: number;
+  seats_available: number;
+  price_cents: number;
+  note: string;
+  status: 'active' | 'cancelled';
+  created_at: string;
+  updated_at: string;
+};
+
+export type JoinRequestRow = {
+  id: string;
+  trip_id: string;
+  customer_id: string;
+  type: string;
+  seats: number;
+  notes: string;
+  pickup_point: string;
+  dropoff_point: string;
+  status: 'pending' | 'accepted' | 'declined' | 'cancelled';
+  created_at: string;
+  updated_at: string;
+};
+
+export type TripRequestRow = {
+  id: string;
+  customer_id: string;
+  status: 'open' | 'matched' | 'cancelled' | 'closed';
+  from_place: string;
+  to_place: string;
+  pickup_point: string;
+  dropoff_point: string;
+  pickup_address: string;
+  destination: string;
+  seats_requested: number;
+  is_parcel: number;
+  parcel_weight: string | null;
+  parcel_dimensions: string | null;
+  description: string | null;
+  date_time: string | null;
+  note: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type OfferRow = {
+  id: string;
+  trip_request_id: string;
+  driver_id: string;
+  offer_cents: number;
+  note: string;
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled';
+  created_at: string;
+  updated_at: string;
+};
+
+export type MatchRow = {
+  id: string;
+  match_source: 'trip_request' | 'join_request';
+  customer_id: string;
+  driver_id: string;
+  trip_request_id: string | null;
+  bid_id: string | null;
+  join_request_id: string | null;
+  trip_id: string | null;
+  status: 'matched' | 'cancelled' | 'completed';
+  lifecycle_status: 'scheduled' | 'in_progress' | 'completed';
+  chat_disabled: number;
+  review_submitted: number;
+  completed_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ChatRow = {
+  id: string;
+  driver_id: string;
+  customer_id: string;
+  sender_id: string;
+  text: string;
+  created_at: string;
+};
+
+export const cents = (amount: number): number => Math.round(amount * 100);
+export const rand = (c: number): number => c / 100;
+
+export function getRow<T>(db: DB, table: string, id: string): T | undefined {
+  // Table names come from this module only; the id is always a bound parameter.
+  return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined;
+}
+
+export function userRecord(u: UserRow) {
+  return {
+    _id: u.id,
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    phone: u.phone,
+    role: u.role,
+    avatar: u.avatar ?? '',
+    ...(u.role === 'driver' ? carFields(u) : {}),
+    createdAt: u.created_at,
+    updatedAt: u.updated_at,
+  };
+}
+
+function carFields(u: UserRow) {
+  return { car_make: u.car_make ?? '', car_model: u.car_model ?? '', car_color: u.car_color ?? '', car_plate: u.car_plate ?? '' };
+}
+
+/** What a rider may see of a driver: no e-mail or phone. */
+export function driverProfile(u: UserRow) {
+  return { _id: u.id, id: u.id, name: u.name, avatar: u.avatar ?? '', role: u.role, ...carFields(u) };
+}
+
+/** What a driver may see of a rider. */
+export function customerProfile(u: UserRow) {
+  return { _id: u.id, id: u.id, name: u.name, avatar: u.avatar ?? '' };
+}
+
+export function isPast(iso: string | null, now = Date.now()): boolean {
+  if (!iso) return false;
+  const t = Date.parse(iso);
+  return Number.isFinite(t) && t <= now;
+}
+
+export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.now()) {
+  const profile = driver ? driverProfile(driver) : t.driver_id;
+  const price = rand(t.price_cents);
+  return {
+    _id: t.id,
+    id: t.id,
+    driver_id: profile,
+    driver: driver ? driverProfile(driver) : undefined,
+    driverName: driver?.name ?? '',
+    from: t.from_place,
+    destination: t.destination,
+    to: t.destination,
+    date_time: t.date_time,
+    seats_total: t.seats_total,
+    seats_available: t.seats_available,
+    rider_price_per_seat: price,
+    price_per_seat: price,
+    note: t.note,
+    status: t.status,
+    is_expired: isPast(t.date_time, now),
+    is_full: t.seats_available <= 0,
+    createdAt: t.created_at,
+    updatedAt: t.updated_at,
+  };
+}
+
+export function tripRequestRecord(r: TripRequestRow) {
+  return {
+    _id: r.id,
+    id: r.id,
+    customer_id: r.customer_id,
+    status: r.status,
+    from: r.from_place,
+    to: r.to_place,
+    pickup_point: r.pickup_point,
+    dropoff_point: r.dropoff_point,
+    pickup_address: r.pickup_address,
+    destination: r.destination,
+    seats_requested: r.seats_requested,
+    is_parcel: r.is_parcel === 1,
+    parcel_weight: r.parcel_weight ?? undefined,
+    parcel_dimensions: r.parcel_dimensions ?? undefined,
+    description: r.description ?? undefined,
+    date_time: r.date_time ?? undefined,
+    note: r.note,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, driver: UserRow | undefined) {
+  return {
+    _id: o.id,
+    id: o.id,
+    status: o.status,
+    trip_request_id: request ? tripRequestRecord(request) : {},
+    driver_id: driver ? driverProfile(driver) : {},
+    offer_amount: rand(o.offer_cents),
+    note: o.note,
+    createdAt: o.created_at,
+    updatedAt: o.updated_at,
+  };
+}
+
+export function joinRequestRecord(j: JoinRequestRow, trip?: ReturnType<typeof tripRecord>, customer?: UserRow) {
+  return {
+    _id: j.id,
+    id: j.id,
+    tripId: j.trip_id,
+    trip_id: trip ?? j.trip_id,
+    customer_id: customer ? customerProfile(customer) : j.customer_id,
+    type: j.type,
+    seats: j.seats,
+    notes: j.notes,
+    pickup_point: j.pickup_point,
+    dropoff_point: j.dropoff_point,
+    status: j.status,
+    createdAt: j.created_at,
+    updatedAt: j.updated_at,
+  };
+}
+
+/** A match with the place, time and seat fields of the request or trip it came from. */
+export function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') {
+  const driver = getRow<UserRow>(db, 'users', m.driver_id);
+  const customer = getRow<UserRow>(db, 'users', m.customer_id);
+  const base = {
+    _id: m.id,
+    id: m.id,
+    match_source: m.match_source,
+    trip_request_id: m.trip_request_id ?? undefined,
+    request_id: m.trip_request_id ?? undefined,
+    join_request_id: m.join_request_id ?? undefined,
+    bid_id: m.bid_id ?? undefined,
+    trip_id: m.trip_id ?? undefined,
+    driver: driver ? driverProfile(driver) : undefined,
+    driver_id: driver ? driverProfile(driver) : m.driver_id,
+    customer: viewer === 'driver' && customer ? customerProfile(customer) : undefined,
+    customer_id: viewer === 'driver' && customer ? customerProfile(customer) : m.customer_id,
+    status: m.status,
+    lifecycle_status: m.lifecycle_status,
+    chat_disabled: m.chat_disabled === 1,
+    review_submitted: m.review_submitted === 1,
+    match_updated_at: m.updated_at,
+    completed_at: m.completed_at ?? undefined,
+    createdAt: m.created_at,
+  };
+  if (m.match_source === 'trip_request' && m.trip_request_id) {
+    const r = getRow<TripRequestRow>(db, 'trip_requests', m.trip_request_id);
+    const offer = m.bid_id ? getRow<OfferRow>(db, 'offers', m.bid_id) : undefined;
+    if (!r) return base;
+    return {
+      ...base,
+      type: r.is_parcel ? 'parcel' : 'ride',
+      from: r.from_place,
+      pickup_address: r.pickup_address,
+      to: r.to_place,
+      destination: r.destination,
+      pickup_point: r.pickup_point,
+      dropoff_point: r.dropoff_point,
+      seats_requested: r.seats_requested,
+      is_parcel: r.is_parcel === 1,
+      parcel_weight: r.parcel_weight ?? undefined,
+      parcel_dimensions: r.parcel_dimensions ?? undefined,
+      description: r.description ?? undefined,
+      date_time: r.date_time ?? undefined,
+      note: r.note,
+      offer_amount: offer ? rand(offer.offer_cents) : undefined,
+    };
+  }
+  const j = m.join_request_id ? getRow<JoinRequestRow>(db, 'join_requests', m.join_request_id) : undefined;
+  const t = m.trip_id ? getRow<TripRow>(db, 'trips', m.trip_id) : undefined;
+  return {
+    ...base,
+    type: 'ride',
+    from: t?.from_place,
+    pickup_address: j?.pickup_point,
+    to: t?.destination,
+    destination: t?.destination,
+    pickup_point: j?.pickup_point,
+    dropoff_point: j?.dropoff_point,
+    seats_requested: j?.seats,
+    is_parcel: false,
+    date_time: t?.date_time,
+    note: j?.notes ?? '',
+    price_per_seat: t ? rand(t.price_cents) : undefined,
+  };
+}
+
+export function chatRecord(c: ChatRow) {
+  return {
+    _id: c.id,
+    id: c.id,
+    driver_id: c.driver_id,
+    customer_id: c.customer_id,
+    sender_id: c.sender_id,
+    text: c.text,
+    createdAt: c.created_at,
+  };
+}

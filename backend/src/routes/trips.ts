@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { emitToUsers, me, requireUser } from '../context.ts';
+import { newId, nowIso } from '../db.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { type JoinRequestRow, type MatchRow, type TripRow, type UserRow, getRow, isPast, joinRequestRecord, tripRecord } from '../records.ts';
+import { ID_PATTERN, body, idParams, str } from '../schemas.ts';
+
+/** The feed shows departures to come and those of the last two days. */
+const RECENT_MS = 48 * 3600 * 1000;
+const FEED_LIMIT = 200;
+export const MAX_SEATS = 8;
+
+export function feedTrips(ctx: Ctx): ReturnType<typeof tripRecord>[] {
+  const since = new Date(Date.now() - RECENT_MS).toISOString();
+  const rows = ctx.db
+    .prepare("SELECT * FROM trips WHERE status = 'active' AND date_time >= ? ORDER BY created_at DESC LIMIT ?")
+    .all(since, FEED_LIMIT) as TripRow[];
+  const now = Date.now();
+  const drivers = new Map<string, UserRow | undefined>();
+  return rows.map((t) => {
+    if (!drivers.has(t.driver_id)) drivers.set(t.driver_id, getRow<UserRow>(ctx.db, 'users', t.driver_id));
+    return tripRecord(t, drivers.get(t.driver_id), now);
+  });
+}
+
+export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const signedIn = requireUser(ctx);
+
+  app.get('/trips/feed', { preHandler: signedIn }, async () => feedTrips(ctx));
+  app.get('/trips', { preHandler: signedIn }, async () => feedTrips(ctx));
+
+  app.post('/trips/search', { preHandler: signedIn, schema: { body: body({ q: str(200) }) } }, async (req) => {
+    const q = ((req.body as { q?: string }).q ?? '').trim().toLowerCase();
+    const trips = feedTrips(ctx);
+    // Matched here rather than with LIKE so case folding covers every script and no text is a wildcard.
+    return q ? trips.filter((t) => t.from.toLowerCase().includes(q) || t.destination.toLowerCase().includes(q)) : trips;
+  });
+
+  app.post(
+    '/join-requests',
+    {
+      preHandler: requireUser(ctx, 'customer'),
+      schema: {
+        body: body(
+          {
+            tripId: { type: 'string', maxLength: 64 },
+            type: { type: 'string', enum: ['ride'] },
+            seats: { type: 'integer', minimum: 1, maximum: MAX_SEATS },
+            notes: str(500),
+            pickup_point: str(200, 1),
+            dropoff_point: str(200, 1),
+          },
+          ['tripId', 'seats', 'pickup_point', 'dropoff_point'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const user = me(req);
+      const input = req.body as { tripId: string; seats: number; notes?: string; pickup_point: string; dropoff_point: string };
+      const pickup = input.pickup_point.trim();
+      const dropoff = input.dropoff_point.trim();
+      if (!pickup || !dropoff) throw badRequest('Enter your pickup and drop-off points.');
+      const trip = new RegExp(ID_PATTERN).test(input.tripId) ? getRow<TripRow>(db, 'trips', input.tripId) : undefined;
+      if (!trip) throw notFound('This trip does not exist.');
+      if (trip.driver_id === user.id) throw conflict('You cannot join your own trip.');
+      if (trip.status === 'cancelled') throw conflict('This trip has been cancelled by the driver.');
+      if (isPast(trip.date_time)) throw conflict('This trip has already departed and can no longer be joined.');
+      if (trip.seats_available <= 0) throw conflict('This trip is full.');
+      if (input.seats > trip.seats_available) {
+        throw conflict(`Only ${trip.seats_available} seat${trip.seats_available === 1 ? '' : 's'} left on this trip.`);
+      }
+      const existing = db
+        .prepare("SELECT status FROM join_requests WHERE trip_id = ? AND customer_id = ? AND status IN ('pending', 'accepted')")
+        .get(trip.id, user.id) as { status: string } | undefined;
+      if (existing?.status === 'pending') throw conflict('You already have a pending request for this trip.');
+      if (existing?.status === 'accepted') throw conflict('You have already joined this trip.');
+      const id = newId();
+      const now = nowIso();
+      db.prepare(
+        `INSERT INTO join_requests (id, trip_id, customer_id, type, seats, notes, pickup_point, dropoff_point, status, created_at, updated_at)
+         VALUES (?, ?, ?, 'ride', ?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(id, trip.id, user.id, input.seats, (input.notes ?? '').trim(), pickup, dropoff, now, now);
+      const row = getRow<JoinRequestRow>(db, 'join_requests', id)!;
+      const record = joinRequestRecord(row);
+      emitToUsers(ctx, [trip.driver_id], 'join_request:new', record);
+      return reply.code(201).send({ message: 'Join request sent.', joinRequest: record });
+    },
+  );
+
+  app.patch('/join-requests/:id/cancel', { preHandler: requireUser(ctx, 'customer'), schema: { params: idParams } }, async (req) => {
+    const user = me(req);
+    const { id } = req.params as { id: string };
+    const jr = getRow<JoinRequestRow>(db, 'join_requests', id);
+    if (!jr || jr.customer_id !== user.id) throw notFound('This join request does not exist.');
+    if (jr.status === 'cancelled' || jr.status === 'declined') throw conflict(`This join request is already ${jr.status}.`);
+    const match = db.prepare('SELECT * FROM matches WHERE join_request_id = ?').get(jr.id) as MatchRow | undefined;
+    if (match?.status === 'completed') throw conflict('This trip is already completed.');
+    const trip = getRow<TripRow>(db, 'trips', jr.trip_id)!;
+    const now = nowIso();
+    db.transaction(() => {
+      db.prepare("UPDATE join_requests SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, jr.id);
+      if (jr.status === 'accepted') {
+        // The seats go back to the trip, never beyond what the driver offered.
+        db.prepare('UPDATE trips SET seats_available = MIN(seats_total, seats_available + ?), updated_at = ? WHERE id = ?').run(jr.seats, now, jr.trip_id);
+      }
+      if (match && match.status === 'matched') {
+        db.prepare("UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE id = ?").run(now, match.id);
+      }
+    })();
+    ctx.push.notify([user.id, trip.driver_id], {
+      type: 'join_request_cancelled',
+      driverId: trip.driver_id,
+      customerId: user.id,
+      title: 'Join request cancelled',
+      body: `The ride ${trip.from_place} → ${trip.destination} was cancelled by the rider.`,
+    });
+    return { message: 'Join request cancelled.', joinRequest: joinRequestRecord(getRow<JoinRequestRow>(db, 'join_requests', jr.id)!) };
+  });
+}

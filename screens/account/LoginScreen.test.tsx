@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Linking } from 'react-native';
+
+import { api } from '../../core/api';
+import { API_URL, HEALTH_URL, SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
+import { LoginScreen } from './LoginScreen';
+import { fakeSession, renderInStack } from './testing/fakeSession';
+import { closedPort, jsonBody, startLocalServer, type LocalServer } from './testing/localServer';
+
+// axios's browser build never completes under jest; the node build talks to a real socket.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../../core/deviceStore', () => ({
+  readToken: jest.fn(async () => null),
+  readUserText: jest.fn(async () => null),
+  writeToken: jest.fn(async () => undefined),
+  writeUser: jest.fn(async () => undefined),
+  removeUser: jest.fn(async () => undefined),
+  clearSession: jest.fn(async () => undefined),
+}));
+jest.mock('../../core/session/push', () => ({
+  syncPushToken: jest.fn(async () => undefined),
+  removePushToken: jest.fn(async () => undefined),
+}));
+
+let server: LocalServer;
+const defaultAdapter = api.defaults.adapter;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  api.defaults.baseURL = `${server.url}/api`;
+  api.defaults.adapter = defaultAdapter;
+  server.received.length = 0;
+  server.setHandler(() => ({ json: { token: 't-1', user: { _id: 'u1', name: 'Anna' } } }));
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function fillAndContinue(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+}
+
+test('shows every part of the sign-in page', async () => {
+  renderInStack(fakeSession(), 'Login', LoginScreen);
+  await screen.findByText('Welcome back');
+  for (const text of [
+    'Sign in to vellow a ride or send a parcel.',
+    'Email',
+    'Password',
+    'Forgot password?',
+    'or',
+    'Need help?',
+    'Contact support',
+  ]) {
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  }
+  expect(screen.getByText(/New to Vellow\?/)).toBeTruthy();
+  expect(screen.getByLabelText('Vellow logo')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Your password').props.secureTextEntry).toBe(true);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(screen.getByPlaceholderText('Your password').props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(screen.getByPlaceholderText('Your password').props.secureTextEntry).toBe(true);
+});
+
+test('sends the e-mail trimmed with its case kept and the password exactly as typed', async () => {
+  renderInStack('real provider', 'Login', LoginScreen);
+  await screen.findByText('Welcome back');
+  fillAndContinue('  Anna.Smith@Example.COM \t', '  pass word  ');
+
+  await waitFor(() => expect(server.received).toHaveLength(1));
+  expect(server.received[0].url).toBe('/api/auth/login');
+  expect(jsonBody(server.received[0])).toEqual({ email: 'Anna.Smith@Example.COM', password: '  pass word  ' });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+  expect(Alert.alert).not.toHaveBeenCalled();
+});
+
+test('ignores a second press while signing in, then re-enables the button', async () => {
+  let release: () => void = () => undefined;
+  server.setHandler(
+    () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 401, json: { message: 'Invalid credentials' } });
+      }),
+  );
+  renderInStack('real provider', 'Login', LoginScreen);
+  await screen.findByText('Welcome back');
+  fillAndContinue('anna@example.com', 'secret1');
+
+  const busy = await screen.findByRole('button', { name: 'Signing in...' });
+  expect(busy).toBeDisabled();
+  expect(screen.queryByText('Continue')).toBeNull();
+  fireEvent.press(busy);
+  await waitFor(() => expect(server.received).toHaveLength(1));
+
+  release();
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Login failed', 'Invalid credentials', expect.anything()));
+  expect(server.received).toHaveLength(1);
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+});
+
+test('two presses before the re-render start only one sign-in', async () => {
+  let finish: () => void = () => undefined;
+  const login = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  renderInStack(fakeSession({ login }), 'Login', LoginScreen);
+  const button = await screen.findByRole('button', { name: 'Continue' });
+  // Both taps land in one batch, before the busy state could disable the button.
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(login).toHaveBeenCalledTimes(1);
+  await act(async () => finish());
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+});
+
+test('an unreachable backend shows "Login failed" naming the API and health addresses', async () => {
+  // The fetch transport fails the way a browser or the phone does when nothing answers.
+  // React Native's jest environment replaces `performance` with one that lacks this hook, which undici reads when it loads.
+  const timing = performance as unknown as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  const undici = jest.requireActual('undici') as { fetch: unknown; Request: unknown; Response: unknown };
+  api.defaults.adapter = 'fetch';
+  api.defaults.env = { ...api.defaults.env, fetch: undici.fetch, Request: undici.Request, Response: undici.Response };
+  api.defaults.baseURL = `http://127.0.0.1:${await closedPort()}/api`;
+
+  renderInStack('real provider', 'Login', LoginScreen);
+  await screen.findByText('Welcome back');
+  fillAndContinue('anna@example.com', 'secret1');
+
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalled());
+  const [title, message] = (Alert.alert as jest.Mock).mock.calls[0];
+  expect(title).toBe('Login failed');
+  expect(message).toContain(API_URL);
+  expect(message).toContain(HEALTH_URL);
+});
+
+describe('contact support', () => {
+  test('opens the WhatsApp chat with the greeting percent-encoded', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderInStack(fakeSession(), 'Login', LoginScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Contact support' }));
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    expect(openURL).toHaveBeenCalledWith(
+      `https://wa.me/${SUPPORT_PHONE}?text=Hi%20Trovara%20support%2C%20I%20need%20help%20with%20my%20customer%20account.`,
+    );
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  test('a refused link tells the user the number to call', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app can open this link'));
+    renderInStack(fakeSession(), 'Login', LoginScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Contact support' }));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Could not open WhatsApp',
+        `Please contact support on ${SUPPORT_PHONE_DISPLAY}.`,
+        expect.anything(),
+      ),
+    );
+  });
+});
+
+test.each([
+  ['Forgot password?', 'link', 'ForgotPassword route'],
+  ['Create account', 'button', 'Register route'],
+] as const)('"%s" opens its screen', async (name, role, landing) => {
+  renderInStack(fakeSession(), 'Login', LoginScreen);
+  fireEvent.press(await screen.findByRole(role, { name }));
+  expect(await screen.findByText(landing)).toBeTruthy();
+});

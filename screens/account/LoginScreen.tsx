@@ -1,0 +1,296 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  Image,
+  type ImageSourcePropType,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { Divider } from './components/Divider';
+import { useLogin } from './useLogin';
+
+// Metro resolves the image at bundle time; there is no type module for image files here.
+const logo: ImageSourcePropType = require('../../assets/official-logo.png');
+
+export function LoginScreen() {
+  const insets = useSafeAreaInsets();
+  const {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    passwordShown,
+    togglePasswordShown,
+    signingIn,
+    onLogin,
+    contactSupport,
+    openForgotPassword,
+    openRegister,
+  } = useLogin();
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + spacing.xl }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.header, { paddingTop: insets.top + spacing.lg }]}>
+          {/* Two offset ellipses draw the wave along the header's lower edge. */}
+          <View style={styles.waveBack} pointerEvents="none" />
+          <View style={styles.waveFront} pointerEvents="none" />
+          <View style={styles.headerIcons} pointerEvents="none">
+            <Ionicons name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
+            <Ionicons name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
+          </View>
+        </View>
+
+        <View style={styles.body}>
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="Vellow logo" />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Welcome back
+          </Text>
+          <Text style={styles.subtitle}>Sign in to vellow a ride or send a parcel.</Text>
+
+          <View style={styles.card}>
+            <Text style={styles.label}>Email</Text>
+            <View style={styles.field}>
+              <Ionicons name="mail-outline" size={20} color={colors.textMuted} />
+              <TextInput
+                accessibilityLabel="Email"
+                style={styles.input}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="you@example.com"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                returnKeyType="next"
+              />
+            </View>
+
+            <Text style={styles.label}>Password</Text>
+            <View style={styles.field}>
+              <Ionicons name="lock-closed-outline" size={20} color={colors.textMuted} />
+              <TextInput
+                accessibilityLabel="Password"
+                style={styles.input}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Your password"
+                placeholderTextColor={colors.textMuted}
+                secureTextEntry={!passwordShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={onLogin}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                onPress={togglePasswordShown}
+                hitSlop={8}
+              >
+                <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+              </Pressable>
+            </View>
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={signingIn ? 'Signing in...' : 'Continue'}
+              accessibilityState={{ disabled: signingIn, busy: signingIn }}
+              disabled={signingIn}
+              onPress={onLogin}
+              style={({ pressed }) => [styles.primary, signingIn ? styles.busy : pressed ? styles.pressed : null]}
+            >
+              <Text style={styles.primaryText}>{signingIn ? 'Signing in...' : 'Continue'}</Text>
+              {signingIn ? null : <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />}
+            </Pressable>
+
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Forgot password?"
+              onPress={openForgotPassword}
+              hitSlop={6}
+              style={styles.forgot}
+            >
+              <Text style={styles.link}>Forgot password?</Text>
+            </Pressable>
+
+            <Divider text="or" />
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Create account"
+              onPress={openRegister}
+              style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+            >
+              <View style={styles.rowIcon}>
+                <Ionicons name="person-add-outline" size={20} color={colors.primary} />
+              </View>
+              <Text style={styles.rowText}>
+                New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
+              </Text>
+              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+            </Pressable>
+
+            <Divider text="Need help?" />
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Contact support"
+              onPress={contactSupport}
+              style={({ pressed }) => [styles.support, pressed ? styles.pressed : null]}
+            >
+              <Ionicons name="headset-outline" size={20} color={colors.primary} />
+              <Text style={styles.supportText}>Contact support</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const LOGO_SIZE = 104;
+
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1 },
+  header: {
+    height: 190,
+    backgroundColor: colors.primary,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.xl,
+  },
+  waveBack: {
+    position: 'absolute',
+    left: '-30%',
+    right: '10%',
+    bottom: -70,
+    height: 130,
+    borderRadius: 400,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+  },
+  waveFront: {
+    position: 'absolute',
+    left: '15%',
+    right: '-40%',
+    bottom: -90,
+    height: 140,
+    borderRadius: 400,
+    backgroundColor: colors.background,
+  },
+  headerIcons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  body: {
+    marginTop: -LOGO_SIZE / 2,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+  },
+  logoCircle: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+    borderWidth: 4,
+    borderColor: colors.card,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  logo: { width: '100%', height: '100%' },
+  title: { ...typography.title, color: colors.text, marginTop: spacing.lg },
+  subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 460,
+    width: '100%',
+    marginHorizontal: 'auto',
+    marginTop: spacing.xl,
+    backgroundColor: colors.card,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: spacing.md },
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.md + 2,
+    marginTop: spacing.xs,
+  },
+  primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.85 },
+  busy: { opacity: 0.7 },
+  forgot: { alignSelf: 'center', marginTop: spacing.lg },
+  link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+  },
+  rowPressed: { backgroundColor: colors.primaryLight },
+  rowIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primaryLight,
+  },
+  rowText: { flex: 1, ...typography.body, color: colors.text },
+  rowEmphasis: { fontWeight: '700', color: colors.primary },
+  support: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.md,
+  },
+  supportText: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+});

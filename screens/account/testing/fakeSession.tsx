@@ -1,0 +1,77 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '../../../app/navigation/types';
+import { AuthContext, AuthProvider, type AuthContextValue } from '../../../core/session/AuthProvider';
+
+// A stand-in session and a small stack for rendering one account screen the
+// way the app mounts it.
+
+export function fakeSession(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    user: null,
+    loading: false,
+    login: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    updateProfile: jest.fn(async () => undefined),
+    uploadAvatar: jest.fn(async () => undefined),
+    setUser: jest.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function marker(title: string) {
+  return function MarkerScreen() {
+    return <Text>{`${title} route`}</Text>;
+  };
+}
+
+const LoginMarker = marker('Login');
+const RegisterMarker = marker('Register');
+const ForgotMarker = marker('ForgotPassword');
+
+type StackRoute = 'Login' | 'Register' | 'ForgotPassword';
+
+/**
+ * Renders `screen` as route `route` inside a stack whose other signed-out
+ * routes show "{name} route", below the fake session or the app's own
+ * provider (whose device store and push the test mocks). `below` routes are opened first, so going back
+ * has somewhere to land.
+ */
+export function renderInStack(
+  session: AuthContextValue | 'real provider',
+  route: StackRoute,
+  screen: ComponentType,
+  below: StackRoute[] = [],
+): ReturnType<typeof render> {
+  const components: Record<StackRoute, ComponentType> = {
+    Login: LoginMarker,
+    Register: RegisterMarker,
+    ForgotPassword: ForgotMarker,
+  };
+  components[route] = screen;
+  const order: StackRoute[] = [...below, route];
+  const navigator: ReactElement = (
+      <NavigationContainer
+        initialState={{ index: order.length - 1, routes: order.map((name) => ({ name })) }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Login" component={components.Login} />
+          <Stack.Screen name="Register" component={components.Register} />
+          <Stack.Screen name="ForgotPassword" component={components.ForgotPassword} />
+        </Stack.Navigator>
+      </NavigationContainer>
+  );
+  return render(
+    session === 'real provider' ? (
+      <AuthProvider>{navigator}</AuthProvider>
+    ) : (
+      <AuthContext.Provider value={session}>{navigator}</AuthContext.Provider>
+    ),
+  );
+}

@@ -125,7 +125,8 @@ test('an unreachable backend shows "Login failed" naming the API and health addr
   // React Native's jest environment replaces `performance` with one that lacks this hook, which undici reads when it loads.
   const timing = performance as unknown as { markResourceTiming?: () => void };
   timing.markResourceTiming ??= () => undefined;
-  const undici = jest.requireActual('undici') as { fetch: unknown; Request: unknown; Response: unknown };
+  type FetchEnv = Required<Pick<NonNullable<typeof api.defaults.env>, 'fetch' | 'Request' | 'Response'>>;
+  const undici = jest.requireActual('undici') as FetchEnv;
   api.defaults.adapter = 'fetch';
   api.defaults.env = { ...api.defaults.env, fetch: undici.fetch, Request: undici.Request, Response: undici.Response };
   api.defaults.baseURL = `http://127.0.0.1:${await closedPort()}/api`;

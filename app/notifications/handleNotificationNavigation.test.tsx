@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { RootStackParamList } from '../navigation/types';
 import { handleNotificationNavigation, notificationData, notificationTarget } from './handleNotificationNavigation';
 
 function tap(data?: Record<string, unknown>) {
@@ -90,7 +91,7 @@ describe('handleNotificationNavigation in a real navigation tree', () => {
   }
 
   test('a bid tap while the Request tab shows PostRequest brings up TripResponses', async () => {
-    const ref = createNavigationContainerRef();
+    const ref = createNavigationContainerRef<RootStackParamList>();
     render(
       <NavigationContainer ref={ref}>
         <Root.Navigator screenOptions={{ headerShown: false }}>
@@ -100,7 +101,7 @@ describe('handleNotificationNavigation in a real navigation tree', () => {
       </NavigationContainer>,
     );
     await act(async () => {
-      ref.navigate('Tabs' as never, { screen: 'Request' } as never);
+      ref.navigate('Tabs', { screen: 'Request' });
     });
     expect(screen.getByText('post request screen')).toBeTruthy();
 

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningServer, startServer } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+
+/** 1×1 PNG. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** A parsed JSON answer that tests may walk freely; assertions check the actual values. */
+export type Json = { readonly [key: string]: Json } & {
+  readonly length: number;
+  readonly [index: number]: Json;
+  map<U>(f: (v: Json, i: number) => U): U[];
+  filter(f: (v: Json) => unknown): Json[];
+  find(f: (v: Json) => unknown): Json | undefined;
+  some(f: (v: Json) => unknown): boolean;
+};
+
+export type Reply = { status: number; body: Json };
+type Options = { token?: string; json?: unknown; form?: FormData; raw?: string; headers?: Record<string, string> };
+
+export type TestServer = {
+  server: RunningServer;
+  dir: string;
+  call(method: string, url: string, opts?: Options): Promise<Reply>;
+  close(): Promise<void>;
+};
+
+export async function start(extra: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-test-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'db.sqlite'),
+    uploadDir: path.join(dir, 'uploads'),
+    mailDir: path.join(dir, 'mail'),
+    pushOutbox: path.join(dir, 'push.jsonl'),
+    logLevel: 'silent',
+    allowDriverSignup: true,
+    smtpUrl: undefined,
+    expoAccessToken: undefined,
+    webDist: undefined,
+    rateLimit: { windowMs: 60_000, login: 1000, forgot: 1000, reset: 1000, api: 100_000 },
+    ...extra,
+  });
+  const call = async (method: string, url: string, opts: Options = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let reqBody: BodyInit | undefined;
+    if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      reqBody = JSON.stringify(opts.json);
+    } else if (opts.raw !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      reqBody = opts.raw;
+    } else if (opts.form) reqBody = opts.form;
+    const res = await fetch(server.url + url, { method, headers, body: reqBody });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body: parsed as Json };
+  };
+  return {
+    server,
+    dir,
+    call,
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+export function registrationForm(fields: Record<string, string>, avatar: Buffer | null = PNG): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (avatar) form.append('avatar', new Blob([new Uint8Array(avatar)], { type: 'image/jpeg' }), 'customer-profile.jpg');
+  return form;
+}
+
+export type Account = { id: string; token: string; email: string; password: string; name: string };
+
+export async function account(t: TestServer, role: 'customer' | 'driver' = 'customer', name?: string): Promise<Account> {
+  counter += 1;
+  const email = `${role}${counter}-${Date.now()}@example.com`;
+  const password = 'secret-pass';
+  const fields: Record<string, string> = { name: name ?? `${role === 'driver' ? 'Driver' : 'Rider'} ${counter}`, email, phone: '0820000000', password, role };
+  if (role === 'driver') Object.assign(fields, { car_make: 'Toyota', car_model: 'Corolla', car_color: 'White', car_plate: 'AB 12 CD GP' });
+  const reg = await t.call('POST', '/api/auth/register', { form: registrationForm(fields) });
+  if (reg.status !== 201) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.body)}`);
+  const login = await t.call('POST', '/api/auth/login', { json: { email, password } });
+  if (login.status !== 200) throw new Error(`login failed: ${login.status}`);
+  return { id: String(login.body.user._id), token: String(login.body.token), email, password, name: fields.name };
+}
+
+export const inHours = (h: number) => new Date(Date.now() + h * 3600_000).toISOString();
+
+export async function publishTrip(t: TestServer, driver: Account, over: Record<string, unknown> = {}): Promise<Json> {
+  const res = await t.call('POST', '/api/driver/trips', {
+    token: driver.token,
+    json: { from: 'Pretoria CBD', destination: 'Mamelodi', date_time: inHours(5), seats: 3, price_per_seat: 87.5, note: 'Leaving from the station', ...over },
+  });
+  if (res.status !== 201) throw new Error(`publish failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export async function joinTrip(t: TestServer, rider: Account, tripId: string, seats = 1): Promise<Reply> {
+  return t.call('POST', '/api/join-requests', {
+    token: rider.token,
+    json: { tripId, type: 'ride', seats, notes: '', pickup_point: 'Gate 2', dropoff_point: 'Taxi rank' },
+  });
+}
+
+/** A rider's request with an offer from the driver, approved: returns the ids involved. */
+export async function approvedRequest(t: TestServer, rider: Account, driver: Account): Promise<{ requestId: string; offerId: string }> {
+  const req = await t.call('POST', '/api/requests', {
+    token: rider.token,
+    json: { from: 'Hatfield', to: 'Centurion', pickup_point: 'Hatfield Plaza', dropoff_point: 'Mall gate', seats_requested: 2, is_parcel: false, date_time: inHours(3), note: 'Two bags' },
+  });
+  const requestId = String(req.body.request._id);
+  const offer = await t.call('POST', `/api/driver/ride-requests/${requestId}/offers`, { token: driver.token, json: { offer_amount: 120 } });
+  const offerId = String(offer.body._id);
+  const decided = await t.call('POST', `/api/requests/responses/${offerId}/decision`, { token: rider.token, json: { decision: 'approved' } });
+  if (decided.status !== 200) throw new Error(`decision failed: ${decided.status} ${JSON.stringify(decided.body)}`);
+  return { requestId, offerId };
+}
+
+export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, ms = 3000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -1,4 +1,5 @@
 import { isRunningInExpoGo } from 'expo';
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
 // Push needs a development build or an installed app: the sandbox host
@@ -6,6 +7,7 @@ import { Platform } from 'react-native';
 // push service configured for it.
 
 export function isSandboxHost(): boolean {
+  if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return true;
   try {
     return isRunningInExpoGo();
   } catch {

@@ -51,7 +51,10 @@ function loggedText(): string {
 }
 
 describe('registerForPushNotificationsAsync', () => {
-  test('inside the sandbox host it never even loads the notification module', async () => {
+  test.each([
+    ['isRunningInExpoGo', () => jest.mocked(require('expo').isRunningInExpoGo).mockReturnValue(true)],
+    ['the execution environment', () => (require('expo-constants').default.executionEnvironment = 'storeClient')],
+  ])('inside the sandbox host (told by %s) it never even loads the notification module', async (_signal, enterSandbox) => {
     let loaded = false;
     let result: Promise<string | undefined> | undefined;
     jest.isolateModules(() => {
@@ -59,7 +62,7 @@ describe('registerForPushNotificationsAsync', () => {
         loaded = true;
         return {};
       });
-      jest.mocked(require('expo').isRunningInExpoGo).mockReturnValue(true);
+      enterSandbox();
       result = require('./push').registerForPushNotificationsAsync();
     });
     await expect(result).resolves.toBeUndefined();

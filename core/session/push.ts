@@ -1,10 +1,9 @@
-import { isRunningInExpoGo } from 'expo';
-import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { api, describeFailure } from '../api';
 import { getPushProjectId } from '../config';
+import { isSandboxHost } from '../environment';
 
 export const PUSH_CHANNEL_ID = 'default';
 export const PUSH_CHANNEL_NAME = 'Vellow notifications';
@@ -14,14 +13,9 @@ export const PUSH_LIGHT_COLOR = '#007BFF';
 type NotificationsModule = typeof import('expo-notifications');
 
 /**
- * Expo Go cannot receive this app's pushes, and merely importing
- * expo-notifications there warns or throws, so callers check this first.
+ * Loaded on demand: merely importing expo-notifications inside the sandbox
+ * host warns or throws, so it is required only after the host check.
  */
-export function isSandboxHost(): boolean {
-  return Constants.executionEnvironment === ExecutionEnvironment.StoreClient || isRunningInExpoGo();
-}
-
-/** Loaded on demand so that the sandbox host never evaluates the module. */
 export function loadNotifications(): NotificationsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-notifications') as NotificationsModule;

@@ -1,0 +1,94 @@
+import { expect, test } from './fixtures';
+import {
+  alertDialog,
+  answerAlert,
+  modeSelectScreen,
+  nextFrames,
+  openRideTabs,
+  signInScreen,
+  signInThroughApp,
+  submitSignIn,
+  tabButton,
+} from './support/app';
+
+test.describe('signing in', () => {
+  test('a wrong password shows the backend’s reason and leaves the form usable', async ({ page, rider }) => {
+    await page.goto('/');
+    await expect(signInScreen(page)).toBeVisible();
+
+    await submitSignIn(page, rider.account.email, 'not-the-password');
+    const dialog = alertDialog(page, 'Login failed');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Invalid email or password');
+    await answerAlert(page, 'Login failed', 'OK');
+
+    // Still signed out, and the main button is back from "Signing in...".
+    await expect(signInScreen(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    await page.getByLabel('Password', { exact: true }).fill(rider.account.password);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(modeSelectScreen(page)).toBeVisible();
+  });
+
+  test('with the backend unreachable, the alert names the API and health URLs', async ({ page, backend, rider }) => {
+    await page.goto('/');
+    await expect(signInScreen(page)).toBeVisible();
+    // Refused at the connection, as a stopped backend would.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+    await submitSignIn(page, rider.account.email, rider.account.password);
+    const dialog = alertDialog(page, 'Login failed');
+    await expect(dialog).toContainText(
+      `Could not reach the backend at ${backend.apiUrl}. Make sure the backend is running and this phone can open ${backend.healthUrl}.`,
+    );
+    await answerAlert(page, 'Login failed', 'OK');
+    await expect(signInScreen(page)).toBeVisible();
+  });
+
+  test('an e-mail typed with blanks and capitals still signs in', async ({ page, rider }) => {
+    await page.goto('/');
+    const sent = page.waitForRequest((req) => req.url().endsWith('/api/auth/login'));
+    await submitSignIn(page, `  ${rider.account.email.toUpperCase()} `, rider.account.password);
+    // Trimmed, case kept: the backend matches e-mails without regard to case.
+    expect((await sent).postDataJSON()).toEqual({ email: rider.account.email.toUpperCase(), password: rider.account.password });
+    await expect(modeSelectScreen(page)).toBeVisible();
+  });
+});
+
+test.describe('after signing in', () => {
+  test('the ride entry opens the tabs on Search, and a reload keeps the session', async ({ page, rider }) => {
+    await signInThroughApp(page, rider.account);
+
+    await openRideTabs(page);
+    await expect(tabButton(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+    for (const title of ['Search', 'Requests', 'Matches', 'Profile']) {
+      await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    }
+
+    // A restarted app resumes from storage: no sign-in screen, no second sign-in call.
+    const logins: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/auth/login')) logins.push(req.url());
+    });
+    await page.reload();
+    await expect(modeSelectScreen(page)).toBeVisible();
+    await expect(signInScreen(page)).toBeHidden();
+    expect(logins).toEqual([]);
+    await openRideTabs(page);
+  });
+
+  test('the parcel entry is shown disabled and does nothing', async ({ page, rider }) => {
+    await signInThroughApp(page, rider.account);
+
+    const parcel = page.getByRole('button', { name: 'Send a Parcel' });
+    await expect(parcel).toBeVisible();
+    await expect(parcel).toBeDisabled();
+    await expect(page.getByText('Not available for pilot', { exact: true })).toBeVisible();
+
+    // A person can still tap it; force skips Playwright's wait for it to become enabled.
+    await parcel.click({ force: true });
+    await nextFrames(page);
+    await expect(modeSelectScreen(page)).toBeVisible();
+    await expect(page.getByText('Share pickup, destination, and parcel details to get matched.')).toBeHidden();
+  });
+});

@@ -1,0 +1,163 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { useProfile } from './useProfile';
+
+const CIRCLE_SIZE = 112;
+
+export function ProfileScreen() {
+  const profile = useProfile();
+  const { view } = profile;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.title} accessibilityRole="header">
+              Profile
+            </Text>
+
+            <View style={styles.identity}>
+              <View style={styles.circle}>
+                {view.picture ? (
+                  <Image source={{ uri: view.picture }} style={styles.picture} accessibilityLabel="Profile picture" />
+                ) : (
+                  <Text style={styles.initial} accessibilityLabel="Profile initial">
+                    {view.initial}
+                  </Text>
+                )}
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Change picture"
+                accessibilityState={{ disabled: profile.isUploadingAvatar, busy: profile.isUploadingAvatar }}
+                disabled={profile.isUploadingAvatar}
+                onPress={profile.onPickAvatar}
+                style={({ pressed }) => [styles.changePicture, pressed ? styles.pressed : null]}
+              >
+                {profile.isUploadingAvatar ? (
+                  <ActivityIndicator color={colors.primary} />
+                ) : (
+                  <>
+                    <Ionicons name="camera-outline" size={18} color={colors.primary} />
+                    <Text style={styles.changePictureText}>Change picture</Text>
+                  </>
+                )}
+              </Pressable>
+            </View>
+
+            <View style={styles.card}>
+              <KaveoInput
+                label="Name"
+                placeholder="Your name"
+                value={profile.nameText}
+                onChangeText={profile.setNameText}
+                autoComplete="name"
+              />
+              <Text style={styles.label}>Email</Text>
+              <Text style={styles.readOnly} selectable>
+                {view.email}
+              </Text>
+              <KaveoInput
+                label="Phone"
+                placeholder="Your phone number"
+                value={profile.phoneText}
+                onChangeText={profile.setPhoneText}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+              />
+              <View style={styles.role}>
+                <Ionicons name="person-circle-outline" size={18} color={colors.primaryDark} />
+                <Text style={styles.roleText}>{`Role: ${view.role}`}</Text>
+              </View>
+              <KaveoButton
+                title={profile.isSaving ? 'Saving...' : 'Save changes'}
+                disabled={profile.isSaving}
+                onPress={profile.onSave}
+              />
+            </View>
+
+            <KaveoButton
+              title="Logout"
+              variant="outline"
+              onPress={profile.onLogout}
+              style={styles.logout}
+              textStyle={styles.logoutText}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, padding: spacing.lg, paddingBottom: spacing.xl },
+  column: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+  title: { ...typography.title, color: colors.text, marginBottom: spacing.lg },
+  identity: { alignItems: 'center', marginBottom: spacing.xl },
+  circle: {
+    width: CIRCLE_SIZE,
+    height: CIRCLE_SIZE,
+    borderRadius: CIRCLE_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primaryLight,
+    borderWidth: 3,
+    borderColor: colors.card,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  picture: { width: '100%', height: '100%' },
+  initial: { fontSize: 44, fontWeight: '700', color: colors.primary },
+  changePicture: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    minWidth: 150,
+    minHeight: 40,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.xl,
+    backgroundColor: colors.primaryLight,
+  },
+  changePictureText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  pressed: { opacity: 0.85 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: 4 },
+  readOnly: {
+    ...typography.body,
+    color: colors.textMuted,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 2,
+    marginBottom: spacing.md,
+  },
+  role: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginBottom: spacing.lg },
+  roleText: { ...typography.body, fontWeight: '600', color: colors.primaryDark },
+  logout: { marginTop: spacing.xl, borderColor: colors.danger },
+  logoutText: { color: colors.danger },
+});

@@ -1,0 +1,156 @@
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { useRegister } from './useRegister';
+
+const PHOTO_SIZE = 72;
+
+export function RegisterScreen() {
+  const insets = useSafeAreaInsets();
+  const form = useRegister();
+  const photoAction = form.image ? 'Change profile image' : 'Choose profile image';
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <Text style={styles.title} accessibilityRole="header">
+            Create your account
+          </Text>
+          <Text style={styles.subtitle}>Start booking rides or sending parcels with Vellow.</Text>
+
+          <View style={styles.card}>
+            <Text style={styles.label}>Profile image *</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={photoAction}
+              onPress={form.onPickPhoto}
+              style={({ pressed }) => [styles.photoRow, pressed ? styles.photoRowPressed : null]}
+            >
+              {form.image ? (
+                <Image
+                  source={{ uri: form.image.uri }}
+                  style={styles.photo}
+                  accessibilityLabel="Chosen profile image"
+                />
+              ) : (
+                <View style={[styles.photo, styles.photoEmpty]}>
+                  <Text style={styles.plus}>+</Text>
+                </View>
+              )}
+              <View style={styles.photoText}>
+                <Text style={styles.photoAction}>{photoAction}</Text>
+                <Text style={styles.help}>Required · JPG, PNG or WebP · maximum 5 MB</Text>
+              </View>
+            </Pressable>
+
+            <KaveoInput
+              label="Full name"
+              placeholder="Your name"
+              value={form.name}
+              onChangeText={form.setName}
+              autoComplete="name"
+              textContentType="name"
+            />
+            <KaveoInput
+              label="Email"
+              placeholder="you@example.com"
+              value={form.email}
+              onChangeText={form.setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+            />
+            <KaveoInput
+              label="Phone number *"
+              placeholder="Phone number"
+              value={form.phone}
+              onChangeText={form.setPhone}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+            />
+            <KaveoInput
+              label="Password"
+              placeholder="At least 6 characters"
+              value={form.password}
+              onChangeText={form.setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+            />
+
+            <KaveoButton title="Create account" loading={form.creating} onPress={form.onRegister} style={styles.button} />
+
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Already have an account? Sign in"
+              onPress={form.onSignIn}
+              hitSlop={6}
+              style={styles.signIn}
+            >
+              <Text style={styles.signInText}>
+                Already have an account? <Text style={styles.signInEmphasis}>Sign in</Text>
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, paddingHorizontal: spacing.lg },
+  column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
+  title: { ...typography.title, fontSize: 26, color: colors.text },
+  subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.xl },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 3,
+  },
+  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
+  photoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    padding: spacing.sm,
+    marginBottom: spacing.lg,
+    borderRadius: radius.lg,
+  },
+  photoRowPressed: { backgroundColor: colors.primaryLight },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
+  photoEmpty: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plus: { fontSize: 34, lineHeight: 38, fontWeight: '300', color: colors.primary },
+  photoText: { flex: 1 },
+  photoAction: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  help: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
+  button: { marginTop: spacing.sm },
+  signIn: { alignSelf: 'center', marginTop: spacing.lg },
+  signInText: { ...typography.body, color: colors.textMuted },
+  signInEmphasis: { color: colors.primary, fontWeight: '700' },
+});

@@ -1,0 +1,26 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, spacing } from '../../../ui/theme';
+
+/** The signed-out screens have no header; this is their way back on web, where there is no back key. */
+export function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+    >
+      <Ionicons name="chevron-back" size={20} color={colors.primary} />
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  pressed: { opacity: 0.6 },
+  text: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,93 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+
+import type { RootStackParamList } from '../../app/navigation/types';
+import { api } from '../../core/api';
+import { showAlert } from '../../ui/alert';
+import {
+  buildRegistrationParts,
+  photoFailureMessage,
+  registerFailureMessage,
+  validateRegistration,
+  type ChosenImage,
+} from './accountRules';
+import { buildRegistrationForm } from './registrationForm';
+
+export function useRegister() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [image, setImage] = useState<ChosenImage | null>(null);
+  const [creating, setCreating] = useState(false);
+  const busy = useRef(false);
+
+  const onPickPhoto = useCallback(async () => {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (permission.status !== 'granted') {
+        showAlert('Permission required', 'Please allow photo access to choose your required profile image.');
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.8,
+      });
+      // A cancel (or a pick without a file) keeps the photo chosen before.
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (asset?.uri) setImage({ uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType });
+    } catch (error) {
+      showAlert('Photo error', photoFailureMessage(error));
+    }
+  }, []);
+
+  const onRegister = useCallback(async () => {
+    if (busy.current) return;
+    const input = { name, email, phone, password, image };
+    const problem = validateRegistration(input);
+    if (problem || !input.image) {
+      if (problem) showAlert(problem.title, problem.message);
+      return;
+    }
+    busy.current = true;
+    setCreating(true);
+    try {
+      const form = await buildRegistrationForm(buildRegistrationParts({ ...input, image: input.image }));
+      await api.post('/auth/register', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+      // Registering does not sign in: the new account signs in on a fresh sign-in screen.
+      showAlert('Success', 'Account created. Please login.');
+      navigation.replace('Login');
+    } catch (error) {
+      showAlert('Register failed', registerFailureMessage(error));
+    } finally {
+      busy.current = false;
+      setCreating(false);
+    }
+  }, [name, email, phone, password, image, navigation]);
+
+  const onSignIn = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Login');
+  }, [navigation]);
+
+  return {
+    name,
+    setName,
+    email,
+    setEmail,
+    phone,
+    setPhone,
+    password,
+    setPassword,
+    image,
+    creating,
+    onPickPhoto,
+    onRegister,
+    onSignIn,
+  };
+}

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins lazily */
 import * as Expo from 'expo';
+import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -35,6 +36,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(Expo.isRunningInExpoGo).mockReturnValue(false);
   device.isDevice = true;
+  // The constants stand-in is shared even across isolated module registries.
+  (Constants as { executionEnvironment: string }).executionEnvironment = 'bare';
   setOS(originalOS);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -164,17 +164,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/auth/logout', { preHandler: requireUser(ctx) }, async (req) => {
+  app.post('/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
     const token = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? '').trim())?.[1];
     if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
     return { message: 'Signed out.' };
   });
 
-  app.get('/auth/me', { preHandler: requireUser(ctx) }, async (req) => ({ user: userRecord(me(req)) }));
+  app.get('/auth/me', { preValidation: requireUser(ctx) }, async (req) => ({ user: userRecord(me(req)) }));
 
   app.patch(
     '/auth/me',
-    { preHandler: requireUser(ctx), schema: { body: body({ name: str(100), phone: str(30) }) } },
+    { preValidation: requireUser(ctx), schema: { body: body({ name: str(100), phone: str(30) }) } },
     async (req) => {
       const user = me(req);
       const input = req.body as { name?: string; phone?: string };
@@ -188,7 +188,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/upload/avatar', { preHandler: requireUser(ctx) }, async (req) => {
+  app.post('/upload/avatar', { preValidation: requireUser(ctx) }, async (req) => {
     const user = me(req);
     const { file } = await readForm(req);
     if (!file) throw badRequest('Choose an image to upload.');
@@ -200,7 +200,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/push-token',
-    { preHandler: requireUser(ctx), schema: { body: body({ expoPushToken: str(512, 1) }, ['expoPushToken']) } },
+    { preValidation: requireUser(ctx), schema: { body: body({ expoPushToken: str(512, 1) }, ['expoPushToken']) } },
     async (req) => {
       const user = me(req);
       const token = (req.body as { expoPushToken: string }).expoPushToken.trim();
@@ -220,7 +220,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete(
     '/auth/push-token',
-    { preHandler: requireUser(ctx), schema: { body: { anyOf: [{ type: 'null' }, body({ expoPushToken: str(512) })] } } },
+    { preValidation: requireUser(ctx), schema: { body: { anyOf: [{ type: 'null' }, body({ expoPushToken: str(512) })] } } },
     async (req) => {
       const user = me(req);
       const token = (req.body as { expoPushToken?: string } | null | undefined)?.expoPushToken?.trim();

@@ -27,12 +27,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/chat/messages',
-    { preHandler: signedIn, schema: { querystring: { type: 'object', properties: pair, required: ['driver_id', 'customer_id'] } } },
+    { preValidation: signedIn, schema: { querystring: { type: 'object', properties: pair, required: ['driver_id', 'customer_id'] } } },
     async (req) => {
       const { driver_id, customer_id } = req.query as { driver_id: string; customer_id: string };
       checkParticipant(ctx, me(req), driver_id, customer_id, false);
       const rows = db
-        .prepare('SELECT * FROM (SELECT * FROM chat_messages WHERE driver_id = ? AND customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?) ORDER BY created_at, rowid')
+        .prepare('SELECT * FROM (SELECT rowid AS seq, * FROM chat_messages WHERE driver_id = ? AND customer_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq')
         .all(driver_id, customer_id, HISTORY_LIMIT) as ChatRow[];
       return rows.map(chatRecord);
     },
@@ -40,7 +40,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/chat/messages',
-    { preHandler: signedIn, schema: { body: body({ ...pair, text: { type: 'string', minLength: 1, maxLength: 2000 } }, ['driver_id', 'customer_id', 'text']) } },
+    { preValidation: signedIn, schema: { body: body({ ...pair, text: { type: 'string', minLength: 1, maxLength: 2000 } }, ['driver_id', 'customer_id', 'text']) } },
     async (req, reply) => {
       const user = me(req);
       const b = req.body as { driver_id: string; customer_id: string; text: string };

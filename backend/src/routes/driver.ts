@@ -43,7 +43,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/driver/trips',
     {
-      preHandler: driver,
+      preValidation: driver,
       schema: {
         body: body(
           {
@@ -77,12 +77,12 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/driver/trips', { preHandler: driver }, async (req) => {
+  app.get('/driver/trips', { preValidation: driver }, async (req) => {
     const rows = db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY date_time DESC').all(me(req).id) as TripRow[];
     return rows.map(tripOut);
   });
 
-  app.post('/driver/trips/:id/cancel', { preHandler: driver, schema: { params: idParams } }, async (req) => {
+  app.post('/driver/trips/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const trip = ownTrip(user.id, (req.params as { id: string }).id);
     if (trip.status === 'cancelled') throw conflict('This trip is already cancelled.');
@@ -114,7 +114,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/driver/join-requests',
     {
-      preHandler: driver,
+      preValidation: driver,
       schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending', 'accepted', 'declined', 'cancelled', 'all'] } } } },
     },
     async (req) => {
@@ -136,7 +136,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { jr, trip };
   };
 
-  app.post('/driver/join-requests/:id/accept', { preHandler: driver, schema: { params: idParams } }, async (req) => {
+  app.post('/driver/join-requests/:id/accept', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const { jr } = ownJoinRequest(user.id, (req.params as { id: string }).id);
     const now = nowIso();
@@ -167,7 +167,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     return joinOut(getRow<JoinRequestRow>(db, 'join_requests', jr.id)!);
   });
 
-  app.post('/driver/join-requests/:id/decline', { preHandler: driver, schema: { params: idParams } }, async (req) => {
+  app.post('/driver/join-requests/:id/decline', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const { jr } = ownJoinRequest(user.id, (req.params as { id: string }).id);
     const changed = db.prepare("UPDATE join_requests SET status = 'declined', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), jr.id);
@@ -182,7 +182,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     return joinOut(getRow<JoinRequestRow>(db, 'join_requests', jr.id)!);
   });
 
-  app.get('/driver/ride-requests', { preHandler: driver }, async (req) => {
+  app.get('/driver/ride-requests', { preValidation: driver }, async (req) => {
     const user = me(req);
     const since = new Date(Date.now() - REQUEST_GRACE_MS).toISOString();
     const rows = db
@@ -200,7 +200,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/driver/ride-requests/:id/offers',
     {
-      preHandler: driver,
+      preValidation: driver,
       schema: { params: idParams, body: body({ offer_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, note: str(500) }, ['offer_amount']) },
     },
     async (req, reply) => {
@@ -229,13 +229,13 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/driver/offers', { preHandler: driver }, async (req) => {
+  app.get('/driver/offers', { preValidation: driver }, async (req) => {
     const user = me(req);
     const rows = db.prepare('SELECT * FROM offers WHERE driver_id = ? ORDER BY created_at DESC').all(user.id) as OfferRow[];
     return rows.map((o) => offerRecord(o, getRow<TripRequestRow>(db, 'trip_requests', o.trip_request_id), user));
   });
 
-  app.post('/driver/offers/:id/cancel', { preHandler: driver, schema: { params: idParams } }, async (req) => {
+  app.post('/driver/offers/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const offer = getRow<OfferRow>(db, 'offers', (req.params as { id: string }).id);
     if (!offer || offer.driver_id !== user.id) throw notFound('This offer does not exist.');
@@ -252,14 +252,14 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     return offerRecord(getRow<OfferRow>(db, 'offers', offer.id)!, r, user);
   });
 
-  app.get('/driver/matches', { preHandler: driver }, async (req) => {
+  app.get('/driver/matches', { preValidation: driver }, async (req) => {
     const rows = db.prepare('SELECT * FROM matches WHERE driver_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
     return rows.map((m) => matchRecord(db, m, 'driver'));
   });
 
   app.patch(
     '/driver/matches/:id/status',
-    { preHandler: driver, schema: { params: idParams, body: body({ lifecycle_status: { type: 'string', enum: ['in_progress', 'completed'] } }, ['lifecycle_status']) } },
+    { preValidation: driver, schema: { params: idParams, body: body({ lifecycle_status: { type: 'string', enum: ['in_progress', 'completed'] } }, ['lifecycle_status']) } },
     async (req) => {
       const user = me(req);
       const m = getRow<MatchRow>(db, 'matches', (req.params as { id: string }).id);

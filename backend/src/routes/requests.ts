@@ -59,7 +59,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/requests',
     {
-      preHandler: rider,
+      preValidation: rider,
       schema: {
         body: body({
           from: str(200),
@@ -131,7 +131,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/requests/me', { preHandler: rider }, async (req) => {
+  app.get('/requests/me', { preValidation: rider }, async (req) => {
     const rows = db.prepare('SELECT * FROM trip_requests WHERE customer_id = ? ORDER BY created_at DESC').all(me(req).id) as TripRequestRow[];
     return { results: rows.map(tripRequestRecord) };
   });
@@ -139,7 +139,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch(
     '/requests/:id',
     {
-      preHandler: rider,
+      preValidation: rider,
       schema: {
         params: idParams,
         body: body({ from: str(200), to: str(200), seats_requested: seats, date_time: isoDate, note: str(500) }),
@@ -176,7 +176,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.patch('/requests/:id/cancel', { preHandler: rider, schema: { params: idParams } }, async (req) => {
+  app.patch('/requests/:id/cancel', { preValidation: rider, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const r = ownRequest(user.id, (req.params as { id: string }).id);
     if (r.status === 'cancelled') throw conflict('This request is already cancelled.');
@@ -194,7 +194,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message: 'Request cancelled.', request: tripRequestRecord(getRow<TripRequestRow>(db, 'trip_requests', r.id)!) };
   });
 
-  app.get('/requests/responses', { preHandler: rider }, async (req) => {
+  app.get('/requests/responses', { preValidation: rider }, async (req) => {
     const rows = db
       .prepare('SELECT o.* FROM offers o JOIN trip_requests r ON r.id = o.trip_request_id WHERE r.customer_id = ? ORDER BY o.created_at DESC')
       .all(me(req).id) as OfferRow[];
@@ -205,7 +205,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/requests/responses/:id/decision',
-    { preHandler: rider, schema: { params: idParams, body: body({ decision: { type: 'string', enum: ['approved', 'rejected'] } }, ['decision']) } },
+    { preValidation: rider, schema: { params: idParams, body: body({ decision: { type: 'string', enum: ['approved', 'rejected'] } }, ['decision']) } },
     async (req) => {
       const user = me(req);
       const { decision } = req.body as { decision: 'approved' | 'rejected' };
@@ -247,7 +247,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/requests/matches', { preHandler: rider }, async (req) => {
+  app.get('/requests/matches', { preValidation: rider }, async (req) => {
     const rows = db.prepare('SELECT * FROM matches WHERE customer_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
     return rows.map((m) => matchRecord(db, m, 'customer'));
   });
@@ -255,7 +255,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/reviews',
     {
-      preHandler: rider,
+      preValidation: rider,
       schema: {
         body: body(
           {

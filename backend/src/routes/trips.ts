@@ -28,10 +28,10 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const signedIn = requireUser(ctx);
 
-  app.get('/trips/feed', { preHandler: signedIn }, async () => feedTrips(ctx));
-  app.get('/trips', { preHandler: signedIn }, async () => feedTrips(ctx));
+  app.get('/trips/feed', { preValidation: signedIn }, async () => feedTrips(ctx));
+  app.get('/trips', { preValidation: signedIn }, async () => feedTrips(ctx));
 
-  app.post('/trips/search', { preHandler: signedIn, schema: { body: body({ q: str(200) }) } }, async (req) => {
+  app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }) } }, async (req) => {
     const q = ((req.body as { q?: string }).q ?? '').trim().toLowerCase();
     const trips = feedTrips(ctx);
     // Matched here rather than with LIKE so case folding covers every script and no text is a wildcard.
@@ -41,7 +41,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/join-requests',
     {
-      preHandler: requireUser(ctx, 'customer'),
+      preValidation: requireUser(ctx, 'customer'),
       schema: {
         body: body(
           {
@@ -89,7 +89,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.patch('/join-requests/:id/cancel', { preHandler: requireUser(ctx, 'customer'), schema: { params: idParams } }, async (req) => {
+  app.patch('/join-requests/:id/cancel', { preValidation: requireUser(ctx, 'customer'), schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const { id } = req.params as { id: string };
     const jr = getRow<JoinRequestRow>(db, 'join_requests', id);

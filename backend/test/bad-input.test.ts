@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { type Account, type TestServer, account, publishTrip, start } from './helpers.ts';
+
+let t: TestServer;
+let rider: Account;
+let driver: Account;
+let tripId: string;
+before(async () => {
+  t = await start({ bodyLimit: 64 * 1024 });
+  rider = await account(t);
+  driver = await account(t, 'driver');
+  tripId = String((await publishTrip(t, driver))._id);
+});
+after(() => t.close());
+
+test('bad inputs get a 4xx with a message and never a 5xx', async () => {
+  const huge = 'x'.repeat(100_000);
+  const sql = "'; DROP TABLE users; --";
+  type Case = [string, string, string, { json?: unknown; raw?: string; headers?: Record<string, string>; token?: string | null }];
+  const cases: Case[] = [
+    ['malformed JSON', 'POST', '/api/auth/login', { raw: '{"email": "a@b.c", ' }],
+    ['JSON that is a string', 'POST', '/api/auth/login', { raw: '"hello"' }],
+    ['JSON null body', 'POST', '/api/trips/search', { raw: 'null' }],
+    ['wrong types', 'POST', '/api/auth/login', { json: { email: ['a'], password: { $ne: 1 } } }],
+    ['missing fields', 'POST', '/api/auth/reset-password', { json: { email: 'a@b.c' } }],
+    ['huge string', 'POST', '/api/trips/search', { json: { q: 'x'.repeat(5000) } }],
+    ['oversized body', 'POST', '/api/requests', { json: { note: huge } }],
+    ['seats as text', 'POST', '/api/join-requests', { json: { tripId, seats: 'many', pickup_point: 'a', dropoff_point: 'b' } }],
+    ['zero seats', 'POST', '/api/join-requests', { json: { tripId, seats: 0, pickup_point: 'a', dropoff_point: 'b' } }],
+    ['blank pickup', 'POST', '/api/join-requests', { json: { tripId, seats: 1, pickup_point: '   ', dropoff_point: 'b' } }],
+    ['SQL-looking trip id', 'POST', '/api/join-requests', { json: { tripId: sql, seats: 1, pickup_point: 'a', dropoff_point: 'b' } }],
+    ['SQL-looking path id', 'PATCH', `/api/requests/${encodeURIComponent(sql)}/cancel`, {}],
+    ['unknown id', 'PATCH', '/api/requests/0123456789abcdef01234567/cancel', {}],
+    ['unknown offer', 'POST', '/api/requests/responses/0123456789abcdef01234567/decision', { json: { decision: 'approved' } }],
+    ['bad decision', 'POST', '/api/requests/responses/0123456789abcdef01234567/decision', { json: { decision: 'maybe' } }],
+    ['SQL in login e-mail', 'POST', '/api/auth/login', { json: { email: `${sql}@x.com' OR '1'='1`, password: sql } }],
+    ['bad chat query', 'GET', `/api/chat/messages?driver_id=${encodeURIComponent(sql)}&customer_id=1`, {}],
+    ['chat without query', 'GET', '/api/chat/messages', {}],
+    ['review with rating as text', 'POST', '/api/reviews', { json: { match_id: '0123456789abcdef01234567', rating: 'five' } }],
+    ['bad date', 'PATCH', '/api/requests/0123456789abcdef01234567', { json: { date_time: 'soon' } }],
+    ['unknown route', 'GET', '/api/nothing-here', {}],
+    ['form sent as text', 'POST', '/api/upload/avatar', { raw: 'avatar=1', headers: { 'content-type': 'text/plain' } }],
+    ['bad bearer', 'GET', '/api/requests/me', { token: `${sql}` }],
+  ];
+  for (const [name, method, url, opts] of cases) {
+    const res = await t.call(method, url, { token: opts.token === null ? undefined : (opts.token ?? rider.token), json: opts.json, raw: opts.raw, headers: opts.headers });
+    assert.ok(res.status >= 400 && res.status < 500, `${name}: got ${res.status}`);
+    assert.equal(typeof res.body.message, 'string', name);
+    assert.ok(String(res.body.message).length > 0, name);
+  }
+  // The tables are all still there and the server still answers.
+  assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
+});
+
+test('unknown fields are ignored, not stored', async () => {
+  const res = await t.call('POST', '/api/requests', {
+    token: rider.token,
+    json: { from: 'A', to: 'B', date_time: new Date(Date.now() + 3600_000).toISOString(), status: 'matched', customer_id: driver.id, _id: 'x' },
+  });
+  assert.equal(res.status, 201);
+  assert.equal(res.body.request.status, 'open');
+  assert.equal(res.body.request.customer_id, rider.id);
+});

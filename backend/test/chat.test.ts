@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { type Socket, io } from 'socket.io-client';
+import { type Account, type TestServer, account, approvedRequest, start } from './helpers.ts';
+
+let t: TestServer;
+let rider: Account;
+let driver: Account;
+let outsider: Account;
+const sockets: Socket[] = [];
+
+before(async () => {
+  t = await start();
+  rider = await account(t);
+  driver = await account(t, 'driver');
+  outsider = await account(t);
+  await approvedRequest(t, rider, driver);
+});
+after(async () => {
+  for (const s of sockets) s.close();
+  await t.close();
+});
+
+function connect(token: string): Promise<Socket> {
+  const socket = io(t.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+describe('chat', () => {
+  test('a new message reaches both participants\' sockets and no third socket', async () => {
+    const [riderSock, driverSock, outsiderSock] = await Promise.all([connect(rider.token), connect(driver.token), connect(outsider.token)]);
+    const got = { rider: [] as unknown[], driver: [] as unknown[], outsider: [] as unknown[] };
+    riderSock.on('chat:newMessage', (m: unknown) => got.rider.push(m));
+    driverSock.on('chat:newMessage', (m: unknown) => got.driver.push(m));
+    outsiderSock.on('chat:newMessage', (m: unknown) => got.outsider.push(m));
+
+    const sent = await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text: '  Hello, I am at gate 4  ' } });
+    assert.equal(sent.status, 201);
+    assert.equal(sent.body.text, 'Hello, I am at gate 4');
+    assert.equal(sent.body.sender_id, rider.id);
+    assert.equal(sent.body.driver_id, driver.id);
+    assert.equal(sent.body.customer_id, rider.id);
+    assert.match(String(sent.body.createdAt), /Z$/);
+    const reply = await t.call('POST', '/api/chat/messages', { token: driver.token, json: { driver_id: driver.id, customer_id: rider.id, text: 'On my way' } });
+    assert.equal(reply.status, 201);
+
+    const deadline = Date.now() + 2000;
+    while ((got.rider.length < 2 || got.driver.length < 2) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(got.rider, [sent.body, reply.body]);
+    assert.deepEqual(got.driver, [sent.body, reply.body]);
+    assert.deepEqual(got.outsider, []);
+
+    const history = await t.call('GET', `/api/chat/messages?driver_id=${driver.id}&customer_id=${rider.id}`, { token: driver.token });
+    assert.equal(history.status, 200, JSON.stringify(history.body));
+    assert.deepEqual(history.body.map((m) => m.text), ['Hello, I am at gate 4', 'On my way']);
+  });
+
+  test('a bad socket token is refused', async () => {
+    for (const token of ['not-a-token', '']) {
+      await assert.rejects(connect(token), /Unauthorized/);
+    }
+    const noAuth = io(t.server.url, { transports: ['websocket'], reconnection: false });
+    sockets.push(noAuth);
+    await assert.rejects(new Promise((resolve, reject) => { noAuth.once('connect', resolve); noAuth.once('connect_error', reject); }), /Unauthorized/);
+  });
+
+  test('only the two matched participants may read or write', async () => {
+    const otherDriver = await account(t, 'driver');
+    const q = `?driver_id=${driver.id}&customer_id=${rider.id}`;
+    const attempts: [string, Account, string, Record<string, string> | undefined][] = [
+      ['outsider reads', outsider, `/api/chat/messages${q}`, undefined],
+      ['other driver reads', otherDriver, `/api/chat/messages${q}`, undefined],
+      ['outsider writes as the rider', outsider, '/api/chat/messages', { driver_id: driver.id, customer_id: rider.id, text: 'x' }],
+      ['rider writes to an unmatched driver', rider, '/api/chat/messages', { driver_id: otherDriver.id, customer_id: rider.id, text: 'x' }],
+      ['driver poses as the customer side', driver, '/api/chat/messages', { driver_id: rider.id, customer_id: driver.id, text: 'x' }],
+    ];
+    for (const [name, who, url, json] of attempts) {
+      const res = await t.call(json ? 'POST' : 'GET', url, { token: who.token, json });
+      assert.equal(res.status, 403, name);
+      assert.ok(res.body.message, name);
+    }
+    assert.equal((await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text: '   ' } })).status, 400);
+  });
+});

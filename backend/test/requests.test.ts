@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { readOutbox } from '../src/push.ts';
+import { type Account, type TestServer, account, approvedRequest, inHours, start } from './helpers.ts';
+
+let t: TestServer;
+let rider: Account;
+let d1: Account;
+let d2: Account;
+before(async () => {
+  t = await start();
+  rider = await account(t);
+  d1 = await account(t, 'driver', 'Thabo Nkosi');
+  d2 = await account(t, 'driver', 'Lerato Mahlangu');
+});
+after(() => t.close());
+
+const ride = (over: Record<string, unknown> = {}) => ({
+  from: 'Hatfield',
+  to: 'Mamelodi',
+  pickup_point: '',
+  dropoff_point: 'Taxi rank',
+  pickup_address: 'Hatfield',
+  destination: 'Mamelodi',
+  seats_requested: 1,
+  is_parcel: false,
+  date_time: inHours(6),
+  note: '',
+  ...over,
+});
+
+describe('ride and parcel requests', () => {
+  test('posting, listing under results, editing and the owner-only rules', async () => {
+    const posted = await t.call('POST', '/api/requests', { token: rider.token, json: ride({ parcel_weight: '7.5', parcel_dimensions: '1 suitcase' }) });
+    assert.equal(posted.status, 201);
+    const parcel = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight: '2,5' } });
+    assert.equal(parcel.status, 400, 'weight must read as a number');
+    const parcelOk = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, description: 'Documents' } });
+    assert.equal(parcelOk.status, 201);
+    const mine = await t.call('GET', '/api/requests/me', { token: rider.token });
+    const list = mine.body.results;
+    const r = list.find((x) => x._id === posted.body.request._id)!;
+    assert.equal(r.status, 'open');
+    assert.equal(r.from, 'Hatfield');
+    assert.equal(r.to, 'Mamelodi');
+    assert.equal(r.seats_requested, 1);
+    assert.equal(r.is_parcel, false);
+    assert.equal(r.parcel_weight, '7.5');
+    const p = list.find((x) => x._id === parcelOk.body.request._id)!;
+    assert.equal(p.is_parcel, true);
+    assert.equal(p.pickup_address, 'Menlyn');
+
+    const edit = await t.call('PATCH', `/api/requests/${r._id}`, {
+      token: rider.token,
+      json: { from: ' Arcadia ', to: 'Silverton', seats_requested: 3, date_time: inHours(8), note: ' window seat ' },
+    });
+    assert.equal(edit.status, 200);
+    assert.equal(edit.body.request.from, 'Arcadia');
+    assert.equal(edit.body.request.destination, 'Silverton');
+    assert.equal(edit.body.request.note, 'window seat');
+
+    const other = await account(t);
+    assert.equal((await t.call('PATCH', `/api/requests/${r._id}`, { token: other.token, json: { note: 'x' } })).status, 404);
+    assert.equal((await t.call('PATCH', `/api/requests/${r._id}/cancel`, { token: other.token })).status, 404);
+    assert.equal((await t.call('GET', '/api/requests/me', { token: other.token })).body.results.length, 0);
+  });
+
+  const bad: [string, Record<string, unknown>][] = [
+    ['no departure on a ride', ride({ date_time: undefined })],
+    ['no origin', ride({ from: ' ', pickup_address: '' })],
+    ['fractional seats', ride({ seats_requested: 2.5 })],
+    ['negative seats', ride({ seats_requested: -1 })],
+    ['unreadable date', ride({ date_time: 'tomorrow' })],
+  ];
+  for (const [name, json] of bad) {
+    test(`refuses a request with ${name}`, async () => {
+      const res = await t.call('POST', '/api/requests', { token: rider.token, json });
+      assert.equal(res.status, 400);
+      assert.ok(res.body.message);
+    });
+  }
+});
+
+describe('offers, decisions and matches', () => {
+  test('two offers; approving one makes a trip_request match and turns the other down', async () => {
+    await t.call('POST', '/api/auth/push-token', { token: rider.token, json: { expoPushToken: 'ExponentPushToken[rider]' } });
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride({ pickup_point: 'Gate 4', seats_requested: 2 }) })).body.request;
+    const o1 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 150 } });
+    const o2 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 99.99 } });
+    assert.equal(o1.status, 201);
+    assert.equal((await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 140 } })).status, 409);
+
+    const responses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results;
+    const mineOnly = responses.filter((x) => x.trip_request_id._id === req._id);
+    assert.equal(mineOnly.length, 2);
+    const second = mineOnly.find((x) => x._id === o2.body._id)!;
+    assert.equal(second.status, 'pending');
+    assert.equal(second.offer_amount, 99.99);
+    assert.equal(second.driver_id.name, 'Lerato Mahlangu');
+    assert.equal(second.driver_id.car_make, 'Toyota');
+    assert.equal(second.trip_request_id.pickup_point, 'Gate 4');
+
+    const approve = await t.call('POST', `/api/requests/responses/${o1.body._id}/decision`, { token: rider.token, json: { decision: 'approved' } });
+    assert.equal(approve.status, 200);
+    const again = await t.call('POST', `/api/requests/responses/${o2.body._id}/decision`, { token: rider.token, json: { decision: 'approved' } });
+    assert.equal(again.status, 409);
+
+    const statuses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results
+      .filter((x) => x.trip_request_id._id === req._id)
+      .map((x) => [x._id, x.status]);
+    assert.deepEqual(new Map(statuses as [string, string][]), new Map([[o1.body._id, 'approved'], [o2.body._id, 'rejected']] as [string, string][]));
+
+    const matches = await t.call('GET', '/api/requests/matches', { token: rider.token });
+    assert.ok(Array.isArray(matches.body));
+    const m = matches.body.find((x) => x.trip_request_id === req._id)!;
+    for (const key of ['_id', 'id', 'match_source', 'trip_request_id', 'request_id', 'bid_id', 'type', 'driver', 'driver_id', 'status', 'lifecycle_status',
+      'chat_disabled', 'review_submitted', 'date_time', 'match_updated_at', 'from', 'pickup_address', 'to', 'destination', 'pickup_point', 'dropoff_point',
+      'seats_requested', 'is_parcel', 'note']) {
+      assert.ok(key in m, `match has ${key}`);
+    }
+    assert.equal(m.match_source, 'trip_request');
+    assert.equal(m.bid_id, o1.body._id);
+    assert.equal(m.driver.name, 'Thabo Nkosi');
+    assert.equal(m.type, 'ride');
+    assert.equal(m.status, 'matched');
+    assert.equal(m.lifecycle_status, 'scheduled');
+    assert.equal(m.seats_requested, 2);
+    assert.equal(m.review_submitted, false);
+
+    await t.server.flushPush();
+    const types = readOutbox(t.server.settings.pushOutbox).filter((e) => e.userId === rider.id).map((e) => e.data.type);
+    assert.deepEqual(types, ['trip_request_bid', 'trip_request_bid', 'trip_request_bid_decision']);
+  });
+
+  test('cancelling a request withdraws its pending offers and cancels its match', async () => {
+    const d3 = await account(t, 'driver');
+    const { requestId, offerId } = await approvedRequest(t, rider, d3);
+    const req2 = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    const pending = (await t.call('POST', `/api/driver/ride-requests/${req2._id}/offers`, { token: d2.token, json: { offer_amount: 80 } })).body;
+
+    for (const id of [requestId, String(req2._id)]) assert.equal((await t.call('PATCH', `/api/requests/${id}/cancel`, { token: rider.token })).status, 200);
+    assert.equal((await t.call('PATCH', `/api/requests/${requestId}/cancel`, { token: rider.token })).status, 409);
+    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x.bid_id === offerId)!;
+    assert.equal(m.status, 'cancelled');
+    assert.equal(m.chat_disabled, true);
+    const offers = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results;
+    assert.equal(offers.find((x) => x._id === pending._id)!.status, 'cancelled');
+    assert.equal(offers.find((x) => x._id === pending._id)!.trip_request_id.status, 'cancelled');
+    const chat = await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: d3.id, customer_id: rider.id, text: 'hi' } });
+    assert.equal(chat.status, 403, 'chat closes with the only match');
+    const open = (await t.call('GET', '/api/driver/ride-requests', { token: d2.token })).body.map((x) => x._id);
+    assert.ok(!open.includes(req2._id));
+  });
+
+  test('a driver withdrawing an offer is pushed to the rider and the offer can no longer be approved', async () => {
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    const offer = (await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 55 } })).body;
+    assert.equal((await t.call('POST', `/api/driver/offers/${offer._id}/cancel`, { token: d2.token })).status, 200);
+    const res = await t.call('POST', `/api/requests/responses/${offer._id}/decision`, { token: rider.token, json: { decision: 'approved' } });
+    assert.equal(res.status, 409);
+    await t.server.flushPush();
+    assert.equal(readOutbox(t.server.settings.pushOutbox).at(-1)!.data.type, 'trip_request_bid_cancelled');
+  });
+});
+
+describe('reviews', () => {
+  test('only for the rider\'s own completed match, once, after which review_submitted is true', async () => {
+    const { offerId } = await approvedRequest(t, rider, d1);
+    const matchId = String((await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x.bid_id === offerId)!._id);
+    const review = (token: string, id = offerId) =>
+      t.call('POST', '/api/reviews', { token, json: { match_source: 'trip_request', match_id: id, rating: 4, review: ' Great ', suggestion: '' } });
+
+    assert.equal((await review(rider.token)).status, 409, 'not completed yet');
+    assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d1.token, json: { lifecycle_status: 'in_progress' } })).status, 200);
+    const edit = await t.call('GET', '/api/requests/matches', { token: rider.token });
+    assert.equal(edit.body.find((x) => x._id === matchId)!.lifecycle_status, 'in_progress');
+    assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d2.token, json: { lifecycle_status: 'completed' } })).status, 404);
+    assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d1.token, json: { lifecycle_status: 'completed' } })).status, 200);
+
+    const stranger = await account(t);
+    assert.equal((await review(stranger.token)).status, 404);
+    const bad = await t.call('POST', '/api/reviews', { token: rider.token, json: { match_source: 'trip_request', match_id: offerId, rating: 6 } });
+    assert.equal(bad.status, 400);
+    assert.equal((await review(rider.token)).status, 201);
+    assert.equal((await review(rider.token, matchId)).status, 409, 'once only, by either id');
+    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x._id === matchId)!;
+    assert.equal(m.review_submitted, true);
+    assert.equal(m.status, 'completed');
+    assert.equal(m.chat_disabled, true);
+    assert.ok(m.completed_at);
+  });
+});

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { type Account, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
+
+let t: TestServer;
+let driver: Account;
+let rider: Account;
+before(async () => {
+  t = await start();
+  driver = await account(t, 'driver', 'Sipho Dlamini');
+  rider = await account(t);
+});
+after(() => t.close());
+
+const pastDeparture = (tripId: string, hoursAgo: number) =>
+  t.server.db.prepare('UPDATE trips SET date_time = ? WHERE id = ?').run(inHours(-hoursAgo), tripId);
+
+describe('feed and search', () => {
+  test('trips carry the keys the app reads, with the driver embedded and expiry computed now', async () => {
+    const upcoming = await publishTrip(t, driver, { from: 'Hatfield', destination: 'Soshanguve', price_per_seat: 65.25 });
+    const recent = await publishTrip(t, driver, { from: 'Arcadia', destination: 'Menlyn' });
+    const old = await publishTrip(t, driver, { from: 'Old', destination: 'Trip' });
+    pastDeparture(String(recent._id), 2);
+    pastDeparture(String(old._id), 24 * 7);
+    for (const path of ['/api/trips/feed', '/api/trips']) {
+      const res = await t.call('GET', path, { token: rider.token });
+      assert.equal(res.status, 200);
+      assert.ok(Array.isArray(res.body));
+      const ids = res.body.map((x) => x._id);
+      assert.ok(ids.includes(upcoming._id) && ids.includes(recent._id));
+      assert.ok(!ids.includes(old._id), 'week-old departures drop out of the feed');
+      const trip = res.body.find((x) => x._id === upcoming._id)!;
+      assert.equal(trip.driver_id.name, 'Sipho Dlamini');
+      assert.equal(trip.driver_id._id, driver.id);
+      assert.equal(trip.driver_id.car_plate, 'AB 12 CD GP');
+      assert.equal('email' in trip.driver_id, false);
+      assert.equal(trip.from, 'Hatfield');
+      assert.equal(trip.destination, 'Soshanguve');
+      assert.equal(trip.to, 'Soshanguve');
+      assert.equal(trip.seats_available, 3);
+      assert.equal(trip.rider_price_per_seat, 65.25);
+      assert.equal(trip.is_expired, false);
+      assert.match(String(trip.createdAt), /Z$/);
+      assert.equal(res.body.find((x) => x._id === recent._id)!.is_expired, true);
+    }
+    assert.equal((await t.call('GET', '/api/trips/feed')).status, 401);
+  });
+
+  test('search matches origin or destination in any case, and treats SQL and wildcards as text', async () => {
+    await publishTrip(t, driver, { from: 'Pretoria CBD', destination: 'Mamelodi East' });
+    const cases: [string, (x: { from: string; destination: string }) => boolean][] = [
+      ['  mAMELODI ', (x) => x.destination.includes('Mamelodi')],
+      ['pretoria', (x) => x.from.includes('Pretoria')],
+      ['%', () => false],
+      ["' OR 1=1 --", () => false],
+    ];
+    for (const [q, expected] of cases) {
+      const res = await t.call('POST', '/api/trips/search', { token: rider.token, json: { q } });
+      assert.equal(res.status, 200);
+      const trips = res.body.map((x) => ({ from: String(x.from), destination: String(x.destination) }));
+      if (expected({ from: 'Pretoria CBD', destination: 'Mamelodi East' })) assert.ok(trips.length > 0, q);
+      assert.ok(trips.every(expected), q);
+    }
+    const all = await t.call('POST', '/api/trips/search', { token: rider.token, json: { q: '' } });
+    assert.ok(all.body.length >= 3);
+  });
+});
+
+describe('join requests', () => {
+  test('each refusal has a clear message', async () => {
+    const expired = await publishTrip(t, driver);
+    pastDeparture(String(expired._id), 1);
+    const full = await publishTrip(t, driver, { seats: 1 });
+    const other = await account(t);
+    assert.equal((await joinTrip(t, other, String(full._id))).status, 201);
+    const jr = (await t.call('GET', '/api/driver/join-requests', { token: driver.token })).body.find((j) => j.tripId === full._id)!;
+    assert.equal((await t.call('POST', `/api/driver/join-requests/${jr._id}/accept`, { token: driver.token })).status, 200);
+    const open = await publishTrip(t, driver, { seats: 2 });
+    assert.equal((await joinTrip(t, rider, String(open._id))).status, 201);
+    const cancelled = await publishTrip(t, driver);
+    await t.call('POST', `/api/driver/trips/${cancelled._id}/cancel`, { token: driver.token });
+
+    const cases: [string, () => Promise<{ status: number; body: { message?: unknown } }>, number, RegExp][] = [
+      ['unknown trip', () => joinTrip(t, rider, 'ffffffffffffffffffffffff'), 404, /does not exist/],
+      ['malformed trip id', () => joinTrip(t, rider, "1' OR '1'='1"), 404, /does not exist/],
+      ['expired trip', () => joinTrip(t, rider, String(expired._id)), 409, /already departed/],
+      ['full trip', () => joinTrip(t, rider, String(full._id)), 409, /full/],
+      ['more seats than left', () => joinTrip(t, other, String(open._id), 3), 409, /Only 2 seats left/],
+      ['second pending request', () => joinTrip(t, rider, String(open._id)), 409, /pending request/],
+      ['cancelled trip', () => joinTrip(t, rider, String(cancelled._id)), 409, /cancelled/],
+      ['a driver joining', () => joinTrip(t, driver, String(open._id)), 403, /riders/],
+    ];
+    for (const [name, run, status, message] of cases) {
+      const res = await run();
+      assert.equal(res.status, status, name);
+      assert.match(String(res.body.message), message, name);
+    }
+  });
+
+  test('concurrent accepts on the last seat: exactly one wins and seats never go below zero', async () => {
+    const trip = await publishTrip(t, driver, { seats: 1 });
+    const riders = await Promise.all([account(t), account(t), account(t), account(t)]);
+    for (const r of riders) assert.equal((await joinTrip(t, r, String(trip._id))).status, 201);
+    const pending = (await t.call('GET', '/api/driver/join-requests', { token: driver.token })).body.filter((j) => j.tripId === trip._id);
+    assert.equal(pending.length, 4);
+    const results = await Promise.all(pending.map((j) => t.call('POST', `/api/driver/join-requests/${j._id}/accept`, { token: driver.token })));
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 409, 409, 409]);
+    const row = t.server.db.prepare('SELECT seats_available FROM trips WHERE id = ?').get(String(trip._id)) as { seats_available: number };
+    assert.equal(row.seats_available, 0);
+    const matches = t.server.db.prepare('SELECT COUNT(*) AS n FROM matches WHERE trip_id = ?').get(String(trip._id)) as { n: number };
+    assert.equal(matches.n, 1);
+  });
+
+  test('accepting makes a join_request match; cancelling it gives the seats back and closes chat', async () => {
+    const trip = await publishTrip(t, driver, { seats: 3, from: 'Sunnyside', destination: 'Brooklyn' });
+    const r = await account(t);
+    const sent = await joinTrip(t, r, String(trip._id), 2);
+    const jrId = String(sent.body.joinRequest._id);
+    await t.call('POST', `/api/driver/join-requests/${jrId}/accept`, { token: driver.token });
+    const matches = (await t.call('GET', '/api/requests/matches', { token: r.token })).body;
+    const m = matches.find((x) => x.join_request_id === jrId)!;
+    assert.equal(m.match_source, 'join_request');
+    assert.equal(m.status, 'matched');
+    assert.equal(m.from, 'Sunnyside');
+    assert.equal(m.to, 'Brooklyn');
+    assert.equal(m.pickup_point, 'Gate 2');
+    assert.equal(m.seats_requested, 2);
+    assert.equal(m.driver.name, 'Sipho Dlamini');
+    assert.equal(m.chat_disabled, false);
+    assert.equal((await t.call('GET', '/api/trips/feed', { token: r.token })).body.find((x) => x._id === trip._id)!.seats_available, 1);
+
+    assert.equal((await t.call('PATCH', `/api/join-requests/${jrId}/cancel`, { token: r.token })).status, 200);
+    assert.equal((await t.call('PATCH', `/api/join-requests/${jrId}/cancel`, { token: r.token })).status, 409);
+    const after = (await t.call('GET', '/api/requests/matches', { token: r.token })).body.find((x) => x.join_request_id === jrId)!;
+    assert.equal(after.status, 'cancelled');
+    assert.equal(after.chat_disabled, true);
+    assert.equal((await t.call('GET', '/api/trips/feed', { token: r.token })).body.find((x) => x._id === trip._id)!.seats_available, 3);
+  });
+
+  test('a driver cancelling a trip cancels its matches and notifies the riders', async () => {
+    const trip = await publishTrip(t, driver);
+    const r = await account(t);
+    await t.call('POST', '/api/auth/push-token', { token: r.token, json: { expoPushToken: 'ExponentPushToken[trip-cancel]' } });
+    const jrId = String((await joinTrip(t, r, String(trip._id))).body.joinRequest._id);
+    await t.call('POST', `/api/driver/join-requests/${jrId}/accept`, { token: driver.token });
+    assert.equal((await t.call('POST', `/api/driver/trips/${trip._id}/cancel`, { token: driver.token })).status, 200);
+    const m = (await t.call('GET', '/api/requests/matches', { token: r.token })).body.find((x) => x.join_request_id === jrId)!;
+    assert.equal(m.status, 'cancelled');
+    await t.server.flushPush();
+    const { readOutbox } = await import('../src/push.ts');
+    const pushes = readOutbox(t.server.settings.pushOutbox).filter((e) => e.userId === r.id);
+    assert.deepEqual(
+      pushes.map((e) => e.data),
+      [
+        { type: 'join_request_update', driver_id: driver.id, customer_id: r.id },
+        { type: 'trip_cancelled', driver_id: driver.id, customer_id: r.id },
+      ],
+    );
+  });
+});

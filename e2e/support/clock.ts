@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 
 /** How often the Search tab checks for new trips while it is focused. */
 export const FEED_POLL_MS = 30_000;
@@ -12,15 +12,21 @@ export async function installClock(page: Page, now: Date = new Date()): Promise<
   await page.clock.install({ time: now });
 }
 
+function isFeedResponse(url: string, method: string): boolean {
+  const path = new URL(url).pathname;
+  return method === 'GET' && (path.endsWith('/api/trips/feed') || path.endsWith('/api/trips'));
+}
+
 /**
  * Moves time on by one poll period and waits until the poll's feed request has
- * been answered, so a test can look at what it changed.
+ * been answered, so a test can look at what it changed. The screen restarts its
+ * timer after each change it draws; if that restart lands just after the jump,
+ * the next jump catches it.
  */
 export async function runFeedPoll(page: Page): Promise<void> {
-  const answered = page.waitForResponse((res) => {
-    const path = new URL(res.url()).pathname;
-    return res.request().method() === 'GET' && (path.endsWith('/api/trips/feed') || path.endsWith('/api/trips'));
-  });
-  await page.clock.fastForward(FEED_POLL_MS);
-  await answered;
+  await expect(async () => {
+    const answered = page.waitForResponse((res) => isFeedResponse(res.url(), res.request().method()), { timeout: 2_000 });
+    await page.clock.fastForward(FEED_POLL_MS);
+    await answered;
+  }).toPass({ timeout: 15_000 });
 }

@@ -48,9 +48,9 @@ test('a second rider and a driver are refused on every foreign id', async () => 
   }
   // Nothing changed for the owner.
   const mine = (await t.call('GET', '/api/requests/me', { token: owner.token })).body.results;
-  assert.ok(mine.every((r) => r.status !== 'cancelled' && r.note !== 'mine now'));
+  assert.ok(mine.every((r) => String(r.status) !== 'cancelled' && String(r.note) !== 'mine now'));
   const responses = (await t.call('GET', '/api/requests/responses', { token: owner.token })).body.results;
-  assert.equal(responses.find((o) => o._id === pendingOffer)!.status, 'pending');
+  assert.equal(responses.find((o) => String(o._id) === pendingOffer)!.status, 'pending');
   assert.equal((await t.call('GET', '/api/driver/join-requests', { token: ownerDriver.token })).body[0].status, 'pending');
 
   // Lists never show another account's records.

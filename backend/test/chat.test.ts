@@ -66,7 +66,13 @@ describe('chat', () => {
     }
     const noAuth = io(t.server.url, { transports: ['websocket'], reconnection: false });
     sockets.push(noAuth);
-    await assert.rejects(new Promise((resolve, reject) => { noAuth.once('connect', resolve); noAuth.once('connect_error', reject); }), /Unauthorized/);
+    await assert.rejects(
+      new Promise<void>((resolve, reject) => {
+        noAuth.once('connect', () => resolve());
+        noAuth.once('connect_error', reject);
+      }),
+      /Unauthorized/,
+    );
   });
 
   test('only the two matched participants may read or write', async () => {

@@ -15,7 +15,8 @@ export type Json = { readonly [key: string]: Json } & {
   filter(f: (v: Json) => unknown): Json[];
   find(f: (v: Json) => unknown): Json | undefined;
   some(f: (v: Json) => unknown): boolean;
-};
+  every(f: (v: Json) => unknown): boolean;
+} & string;
 
 export type Reply = { status: number; body: Json };
 type Options = { token?: string; json?: unknown; form?: FormData; raw?: string; headers?: Record<string, string> };

@@ -39,14 +39,14 @@ describe('ride and parcel requests', () => {
     assert.equal(parcelOk.status, 201);
     const mine = await t.call('GET', '/api/requests/me', { token: rider.token });
     const list = mine.body.results;
-    const r = list.find((x) => x._id === posted.body.request._id)!;
+    const r = list.find((x) => String(x._id) === posted.body.request._id)!;
     assert.equal(r.status, 'open');
     assert.equal(r.from, 'Hatfield');
     assert.equal(r.to, 'Mamelodi');
     assert.equal(r.seats_requested, 1);
     assert.equal(r.is_parcel, false);
     assert.equal(r.parcel_weight, '7.5');
-    const p = list.find((x) => x._id === parcelOk.body.request._id)!;
+    const p = list.find((x) => String(x._id) === parcelOk.body.request._id)!;
     assert.equal(p.is_parcel, true);
     assert.equal(p.pickup_address, 'Menlyn');
 
@@ -93,7 +93,7 @@ describe('offers, decisions and matches', () => {
     const responses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results;
     const mineOnly = responses.filter((x) => x.trip_request_id._id === req._id);
     assert.equal(mineOnly.length, 2);
-    const second = mineOnly.find((x) => x._id === o2.body._id)!;
+    const second = mineOnly.find((x) => String(x._id) === o2.body._id)!;
     assert.equal(second.status, 'pending');
     assert.equal(second.offer_amount, 99.99);
     assert.equal(second.driver_id.name, 'Lerato Mahlangu');
@@ -107,12 +107,12 @@ describe('offers, decisions and matches', () => {
 
     const statuses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results
       .filter((x) => x.trip_request_id._id === req._id)
-      .map((x) => [x._id, x.status]);
-    assert.deepEqual(new Map(statuses as [string, string][]), new Map([[o1.body._id, 'approved'], [o2.body._id, 'rejected']] as [string, string][]));
+      .map((x): [string, string] => [String(x._id), String(x.status)]);
+    assert.deepEqual(new Map(statuses), new Map([[String(o1.body._id), 'approved'], [String(o2.body._id), 'rejected']]));
 
     const matches = await t.call('GET', '/api/requests/matches', { token: rider.token });
     assert.ok(Array.isArray(matches.body));
-    const m = matches.body.find((x) => x.trip_request_id === req._id)!;
+    const m = matches.body.find((x) => String(x.trip_request_id) === req._id)!;
     for (const key of ['_id', 'id', 'match_source', 'trip_request_id', 'request_id', 'bid_id', 'type', 'driver', 'driver_id', 'status', 'lifecycle_status',
       'chat_disabled', 'review_submitted', 'date_time', 'match_updated_at', 'from', 'pickup_address', 'to', 'destination', 'pickup_point', 'dropoff_point',
       'seats_requested', 'is_parcel', 'note']) {
@@ -140,12 +140,12 @@ describe('offers, decisions and matches', () => {
 
     for (const id of [requestId, String(req2._id)]) assert.equal((await t.call('PATCH', `/api/requests/${id}/cancel`, { token: rider.token })).status, 200);
     assert.equal((await t.call('PATCH', `/api/requests/${requestId}/cancel`, { token: rider.token })).status, 409);
-    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x.bid_id === offerId)!;
+    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => String(x.bid_id) === offerId)!;
     assert.equal(m.status, 'cancelled');
     assert.equal(m.chat_disabled, true);
     const offers = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results;
-    assert.equal(offers.find((x) => x._id === pending._id)!.status, 'cancelled');
-    assert.equal(offers.find((x) => x._id === pending._id)!.trip_request_id.status, 'cancelled');
+    assert.equal(offers.find((x) => String(x._id) === pending._id)!.status, 'cancelled');
+    assert.equal(offers.find((x) => String(x._id) === pending._id)!.trip_request_id.status, 'cancelled');
     const chat = await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: d3.id, customer_id: rider.id, text: 'hi' } });
     assert.equal(chat.status, 403, 'chat closes with the only match');
     const open = (await t.call('GET', '/api/driver/ride-requests', { token: d2.token })).body.map((x) => x._id);
@@ -166,14 +166,14 @@ describe('offers, decisions and matches', () => {
 describe('reviews', () => {
   test('only for the rider\'s own completed match, once, after which review_submitted is true', async () => {
     const { offerId } = await approvedRequest(t, rider, d1);
-    const matchId = String((await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x.bid_id === offerId)!._id);
+    const matchId = String((await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => String(x.bid_id) === offerId)!._id);
     const review = (token: string, id = offerId) =>
       t.call('POST', '/api/reviews', { token, json: { match_source: 'trip_request', match_id: id, rating: 4, review: ' Great ', suggestion: '' } });
 
     assert.equal((await review(rider.token)).status, 409, 'not completed yet');
     assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d1.token, json: { lifecycle_status: 'in_progress' } })).status, 200);
     const edit = await t.call('GET', '/api/requests/matches', { token: rider.token });
-    assert.equal(edit.body.find((x) => x._id === matchId)!.lifecycle_status, 'in_progress');
+    assert.equal(edit.body.find((x) => String(x._id) === matchId)!.lifecycle_status, 'in_progress');
     assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d2.token, json: { lifecycle_status: 'completed' } })).status, 404);
     assert.equal((await t.call('PATCH', `/api/driver/matches/${matchId}/status`, { token: d1.token, json: { lifecycle_status: 'completed' } })).status, 200);
 
@@ -183,7 +183,7 @@ describe('reviews', () => {
     assert.equal(bad.status, 400);
     assert.equal((await review(rider.token)).status, 201);
     assert.equal((await review(rider.token, matchId)).status, 409, 'once only, by either id');
-    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => x._id === matchId)!;
+    const m = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find((x) => String(x._id) === matchId)!;
     assert.equal(m.review_submitted, true);
     assert.equal(m.status, 'completed');
     assert.equal(m.chat_disabled, true);

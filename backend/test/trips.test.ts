@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Account, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
+import { type Account, type Reply, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
 
 let t: TestServer;
 let driver: Account;
@@ -80,7 +80,7 @@ describe('join requests', () => {
     const cancelled = await publishTrip(t, driver);
     await t.call('POST', `/api/driver/trips/${cancelled._id}/cancel`, { token: driver.token });
 
-    const cases: [string, () => Promise<{ status: number; body: { message?: unknown } }>, number, RegExp][] = [
+    const cases: [string, () => Promise<Reply>, number, RegExp][] = [
       ['unknown trip', () => joinTrip(t, rider, 'ffffffffffffffffffffffff'), 404, /does not exist/],
       ['malformed trip id', () => joinTrip(t, rider, "1' OR '1'='1"), 404, /does not exist/],
       ['expired trip', () => joinTrip(t, rider, String(expired._id)), 409, /already departed/],

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { api } from '../../core/api';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { fakeSession, renderInStack } from './testing/fakeSession';
+import { jsonBody, startLocalServer, type LocalServer, type Reply } from './testing/localServer';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
+
+let server: LocalServer;
+let replies: Record<string, Reply>;
+beforeAll(async () => {
+  server = await startLocalServer();
+  api.defaults.baseURL = `${server.url}/api`;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  replies = {
+    '/api/auth/forgot-password': { json: { message: 'A reset code is on its way.' } },
+    '/api/auth/reset-password': { json: { message: 'ignored' } },
+  };
+  server.setHandler((request) => replies[request.url] ?? { status: 404, json: {} });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const alertMock = () => Alert.alert as jest.Mock;
+
+async function open() {
+  renderInStack(fakeSession(), 'ForgotPassword', ForgotPasswordScreen, ['Login']);
+  await screen.findByText('Enter your email to receive a reset code.');
+}
+
+async function requestCode(email = '  Anna@Example.COM ') {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.press(screen.getByRole('button', { name: 'Send reset code' }));
+  await screen.findByRole('button', { name: 'Reset password' });
+}
+
+function fillReset(code: string, password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByLabelText('Reset code'), code);
+  fireEvent.changeText(screen.getByLabelText('New password'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);
+  fireEvent.press(screen.getByRole('button', { name: 'Reset password' }));
+}
+
+test('a blank e-mail asks for it and sends nothing', async () => {
+  await open();
+  fireEvent.changeText(screen.getByLabelText('Email'), '   ');
+  fireEvent.press(screen.getByRole('button', { name: 'Send reset code' }));
+  expect(Alert.alert).toHaveBeenCalledWith('Missing email', 'Enter your email address.', expect.anything());
+  expect(server.received).toHaveLength(0);
+});
+
+test.each([
+  ['the answer\'s message', { message: 'A reset code is on its way.' }, 'A reset code is on its way.'],
+  ['the fallback', {}, 'If an account exists, a reset code has been sent.'],
+])('the code request sends the e-mail trimmed and lower-cased, then shows %s', async (_, body, message) => {
+  replies['/api/auth/forgot-password'] = { json: body };
+  await open();
+  expect(screen.queryByLabelText('Reset code')).toBeNull();
+  await requestCode();
+
+  expect(jsonBody(server.received[0])).toEqual({ email: 'anna@example.com' });
+  expect(Alert.alert).toHaveBeenCalledWith('Check your email', message, expect.anything());
+  for (const label of ['Reset code', 'New password', 'Confirm password']) {
+    expect(screen.getByLabelText(label).props.value).toBe('');
+  }
+  expect(screen.getByLabelText('New password').props.secureTextEntry).toBe(true);
+  // No way back to the first phase on this visit.
+  expect(screen.queryByRole('button', { name: 'Send reset code' })).toBeNull();
+});
+
+test.each([
+  ['error over message', { error: 'Too many requests', message: 'Slow down' }, 'Too many requests'],
+  ['message', { message: 'Unknown account' }, 'Unknown account'],
+  ['the transport message', {}, 'Request failed with status code 500'],
+])('a failed code request shows "Error" with %s and stays in the first phase', async (_, body, message) => {
+  replies['/api/auth/forgot-password'] = { status: 500, json: body };
+  await open();
+  fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.co');
+  fireEvent.press(screen.getByRole('button', { name: 'Send reset code' }));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', message, expect.anything()));
+  expect(screen.getByRole('button', { name: 'Send reset code' })).toBeEnabled();
+  expect(screen.queryByLabelText('Reset code')).toBeNull();
+});
+
+test('a failure without any text shows the title alone', async () => {
+  await open();
+  // A failure that carries no message at all: the request hook throws a bare value.
+  const refuse = api.interceptors.request.use(() => Promise.reject({}));
+  fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.co');
+  fireEvent.press(screen.getByRole('button', { name: 'Send reset code' }));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalled());
+  api.interceptors.request.eject(refuse);
+  expect(alertMock().mock.calls[0].slice(0, 2)).toEqual(['Error', undefined]);
+});
+
+test.each([
+  ['a blank code', ['  ', 'secret', 'secret'], 'Missing info'],
+  ['a blank code and a short password', ['', 'abc', 'abc'], 'Missing info'],
+  ['5 characters', ['123456', 'abcde', 'abcde'], 'Password too short'],
+  ['a confirmation differing in case', ['123456', 'Secret', 'secret'], 'Passwords do not match'],
+])('resetting with %s says "%s" and sends nothing', async (_, [code, password, confirmation], title) => {
+  await open();
+  await requestCode();
+  alertMock().mockClear();
+  fillReset(code, password, confirmation);
+  expect(Alert.alert).toHaveBeenCalledWith(title, expect.any(String), expect.anything());
+  expect(server.received).toHaveLength(1);
+});
+
+test('the reset sends the e-mail as now typed, the code trimmed and the password as typed; "OK" goes back', async () => {
+  await open();
+  await requestCode();
+  // The e-mail stays editable in the second phase.
+  fireEvent.changeText(screen.getByLabelText('Email'), ' Other@Example.com ');
+  fillReset(' 123456 ', ' new pass ', ' new pass ');
+
+  await waitFor(() => expect(server.received).toHaveLength(2));
+  expect(jsonBody(server.received[1])).toEqual({ email: 'other@example.com', code: '123456', password: ' new pass ' });
+  await waitFor(() =>
+    expect(Alert.alert).toHaveBeenCalledWith('Password reset', 'You can now sign in with your new password.', [
+      expect.objectContaining({ text: 'OK' }),
+    ]),
+  );
+  // The screen stays until the user confirms.
+  expect(screen.getByLabelText('Reset code')).toBeTruthy();
+  const buttons: AlertButton[] = alertMock().mock.calls.at(-1)[2];
+  expect(buttons).toHaveLength(1);
+  act(() => buttons[0].onPress?.());
+  expect(await screen.findByText('Login route')).toBeTruthy();
+});
+
+test('a refused reset shows "Error" with the body\'s error over its message and keeps everything typed', async () => {
+  replies['/api/auth/reset-password'] = { status: 400, json: { error: 'Invalid or expired code', message: 'Bad request' } };
+  await open();
+  await requestCode();
+  fillReset('000000', 'secret1', 'secret1');
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Invalid or expired code', expect.anything()));
+  expect(screen.getByLabelText('Reset code').props.value).toBe('000000');
+  expect(screen.getByRole('button', { name: 'Reset password' })).toBeEnabled();
+});

@@ -1,0 +1,177 @@
+import { pathToFileURL } from 'node:url';
+import { type Socket, io } from 'socket.io-client';
+import { type DB, nowIso, openDatabase } from './db.ts';
+import { SIM_DRIVER_DOMAIN } from './seed.ts';
+import { hashToken, newToken } from './security.ts';
+import { loadSettings } from './settings.ts';
+
+export type SimulatorOptions = {
+  /** Server address; only loopback addresses are accepted. */
+  baseUrl: string;
+  db: DB;
+  /** Stop acting after this many actions. */
+  maxActions?: number;
+  /** How often a new trip is posted. */
+  tripEveryMs?: number;
+  maxTrips?: number;
+  tickMs?: number;
+  log?: (line: string) => void;
+};
+
+type SimDriver = { id: string; name: string; token: string; socket?: Socket };
+type JsonObject = { [key: string]: unknown };
+
+const ROUTES: [string, string][] = [
+  ['Pretoria CBD', 'Mamelodi'],
+  ['Hatfield', 'Centurion'],
+  ['Menlyn', 'Atteridgeville'],
+  ['Arcadia', 'Soshanguve'],
+  ['Brooklyn', 'Midrand'],
+  ['Sunnyside', 'Silverton'],
+];
+const REPLIES = ['Sure, see you then!', 'I am about 10 minutes away.', 'Noted, thanks.', 'I will wait at the pickup point.', 'No problem.'];
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+
+/** Acts as the seeded drivers over the public API, in bounded steps, until stopped. */
+export function startSimulator(opts: SimulatorOptions): { stop(): void } {
+  const host = new URL(opts.baseUrl).hostname;
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(host)) throw new Error(`The simulator only talks to this machine, not ${host}`);
+  const log = opts.log ?? ((line: string) => console.log(`[simulator] ${line}`));
+  const maxActions = opts.maxActions ?? 300;
+  const tripEveryMs = opts.tripEveryMs ?? 90_000;
+  const maxTrips = opts.maxTrips ?? 10;
+  let actions = 0;
+  let trips = 0;
+  let stopped = false;
+  let busy = false;
+  let lastTrip = Date.now();
+
+  // Sessions are minted directly: seeded drivers have no known password, and these die with the simulator.
+  const rows = opts.db.prepare("SELECT id, name FROM users WHERE role = 'driver' AND email LIKE ?").all(`%${SIM_DRIVER_DOMAIN}`) as { id: string; name: string }[];
+  const expires = new Date(Date.now() + 86_400_000).toISOString();
+  const drivers: SimDriver[] = rows.map((r) => {
+    const token = newToken();
+    opts.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), r.id, nowIso(), expires);
+    return { ...r, token };
+  });
+  if (drivers.length === 0) log('no seeded drivers found; run the seed first');
+
+  const act = (line: string): boolean => {
+    if (actions >= maxActions) return false;
+    actions += 1;
+    log(line);
+    if (actions === maxActions) log(`reached ${maxActions} actions; going quiet`);
+    return true;
+  };
+
+  async function call(d: SimDriver, method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }> {
+    const res = await fetch(`${opts.baseUrl}/api${path}`, {
+      method,
+      headers: { authorization: `Bearer ${d.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, data: await res.json().catch(() => undefined) };
+  }
+  const list = (data: unknown): JsonObject[] => (Array.isArray(data) ? (data as JsonObject[]) : []);
+
+  for (const d of drivers) {
+    const socket = io(opts.baseUrl, { transports: ['websocket'], auth: { token: d.token } });
+    socket.on('chat:newMessage', (m: { sender_id?: unknown; customer_id?: unknown; driver_id?: unknown }) => {
+      if (stopped || m.driver_id !== d.id || m.sender_id === d.id || typeof m.customer_id !== 'string') return;
+      const customerId = m.customer_id;
+      setTimeout(() => {
+        if (stopped || !act(`${d.name} replies in chat`)) return;
+        void call(d, 'POST', '/chat/messages', { driver_id: d.id, customer_id: customerId, text: pick(REPLIES) }).catch(() => undefined);
+      }, 1500);
+    });
+    d.socket = socket;
+  }
+
+  async function tick(): Promise<void> {
+    const now = Date.now();
+    for (const d of drivers) {
+      if (stopped) return;
+      for (const jr of list((await call(d, 'GET', '/driver/join-requests?status=pending')).data)) {
+        if (now - Date.parse(String(jr.createdAt)) < 3000) continue;
+        const accepted = await call(d, 'POST', `/driver/join-requests/${String(jr._id)}/accept`);
+        if (accepted.status === 200) act(`${d.name} accepted a join request for ${String(jr.seats)} seat(s)`);
+        else if (accepted.status === 409) {
+          await call(d, 'POST', `/driver/join-requests/${String(jr._id)}/decline`);
+          act(`${d.name} declined a join request (no seats left)`);
+        }
+      }
+    }
+    const scout = drivers[0];
+    if (scout) {
+      for (const r of list((await call(scout, 'GET', '/driver/ride-requests')).data)) {
+        if (stopped || now - Date.parse(String(r.createdAt)) < 2000) continue;
+        const offered = opts.db.prepare("SELECT COUNT(*) AS n FROM offers WHERE trip_request_id = ? AND status != 'cancelled'").get(String(r._id)) as { n: number };
+        if (offered.n > 0) continue;
+        const seats = Number(r.seats_requested) || 1;
+        for (const d of [...drivers].sort(() => Math.random() - 0.5).slice(0, 2)) {
+          const amount = Math.round((40 + 30 * seats + Math.random() * 40) * 100) / 100;
+          if (!act(`${d.name} offers R${amount.toFixed(2)} on ${String(r.from)} → ${String(r.to)}`)) break;
+          await call(d, 'POST', `/driver/ride-requests/${String(r._id)}/offers`, { offer_amount: amount });
+        }
+      }
+    }
+    if (trips < maxTrips && now - lastTrip >= tripEveryMs && drivers.length) {
+      lastTrip = now;
+      const d = pick(drivers);
+      const [from, destination] = pick(ROUTES);
+      const price = Math.round((35 + Math.random() * 90) * 4) / 4;
+      if (act(`${d.name} posts a trip ${from} → ${destination} at R${price.toFixed(2)}`)) {
+        trips += 1;
+        await call(d, 'POST', '/driver/trips', {
+          from,
+          destination,
+          date_time: new Date(now + (2 + Math.random() * 28) * 3600_000).toISOString(),
+          seats: 1 + Math.floor(Math.random() * 4),
+          price_per_seat: price,
+          note: 'Posted just now.',
+        });
+      }
+    }
+  }
+
+  const timer = setInterval(() => {
+    if (busy || stopped || actions >= maxActions) return;
+    busy = true;
+    tick()
+      .catch((err: unknown) => log(`step failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => {
+        busy = false;
+      });
+  }, opts.tickMs ?? 2000);
+
+  log(`acting as ${drivers.map((d) => d.name).join(', ') || 'nobody'} (at most ${maxActions} actions)`);
+  return {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(timer);
+      for (const d of drivers) {
+        d.socket?.close();
+        try {
+          opts.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token));
+        } catch {
+          /* the database may already be closed on shutdown */
+        }
+      }
+    },
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const settings = loadSettings();
+  const db = openDatabase(settings.dbPath);
+  const sim = startSimulator({ baseUrl: `http://127.0.0.1:${settings.port}`, db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      sim.stop();
+      db.close();
+      process.exit(0);
+    });
+  }
+}

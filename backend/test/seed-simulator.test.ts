@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { seedDatabase } from '../src/seed.ts';
+import { startSimulator } from '../src/simulate.ts';
+import { type TestServer, inHours, start, waitFor } from './helpers.ts';
+
+let t: TestServer;
+let token: string;
+let sim: { stop(): void } | undefined;
+before(async () => {
+  t = await start();
+  process.env.SEED_PASSWORD = 'seeded-secret';
+  const login = await seedDatabase(t.server.db);
+  delete process.env.SEED_PASSWORD;
+  assert.ok(login);
+  assert.equal(await seedDatabase(t.server.db), undefined, 'seeding twice changes nothing');
+  token = String((await t.call('POST', '/api/auth/login', { json: { email: login.email, password: login.password } })).body.token);
+});
+after(async () => {
+  sim?.stop();
+  await t.close();
+});
+
+test('the seed gives the demo rider trips, a request with two offers, and matches to chat in and review', async () => {
+  const feed = (await t.call('GET', '/api/trips/feed', { token })).body;
+  assert.ok(feed.some((x) => x.is_expired === true) && feed.some((x) => x.is_expired === false));
+  assert.ok(feed.some((x) => x.seats_available === 0), 'a full trip');
+  assert.ok(feed.some((x) => !Number.isInteger(Number(x.rider_price_per_seat))), 'a price with cents');
+  assert.ok(feed.every((x) => String(x.driver_id.car_plate).length > 0));
+  const pending = (await t.call('GET', '/api/requests/responses', { token })).body.results.filter((x) => String(x.status) === 'pending');
+  assert.equal(pending.length, 2);
+  const matches = (await t.call('GET', '/api/requests/matches', { token })).body;
+  const active = matches.find((x) => String(x.status) === 'matched')!;
+  assert.ok(matches.some((x) => String(x.status) === 'completed' && x.review_submitted === false));
+  const history = await t.call('GET', `/api/chat/messages?driver_id=${active.driver._id}&customer_id=${active.customer_id}`, { token });
+  assert.ok(history.body.length >= 2);
+});
+
+test('the simulator offers on a new ride request, accepts a join request and answers chat', async () => {
+  sim = startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 100, log: () => undefined });
+  assert.throws(() => startSimulator({ baseUrl: 'http://example.com', db: t.server.db }), /only talks to this machine/);
+
+  const req = await t.call('POST', '/api/requests', { token, json: { from: 'Lynnwood', to: 'Irene', seats_requested: 1, is_parcel: false, date_time: inHours(4) } });
+  const requestId = String(req.body.request._id);
+  await waitFor(async () => {
+    const offers = (await t.call('GET', '/api/requests/responses', { token })).body.results.filter((x) => String(x.trip_request_id._id) === requestId);
+    return offers.length > 0 ? offers : undefined;
+  }, 8000);
+
+  const trip = (await t.call('GET', '/api/trips/feed', { token })).body.find((x) => x.is_expired === false && Number(x.seats_available) >= 1)!;
+  const jr = await t.call('POST', '/api/join-requests', { token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' } });
+  assert.equal(jr.status, 201);
+  const match = await waitFor(async () => (await t.call('GET', '/api/requests/matches', { token })).body.find((x) => x.join_request_id === jr.body.joinRequest._id), 10000);
+
+  const driverId = String(match.driver._id);
+  const customerId = String(match.customer_id);
+  await t.call('POST', '/api/chat/messages', { token, json: { driver_id: driverId, customer_id: customerId, text: 'Hello?' } });
+  await waitFor(async () => {
+    const msgs = (await t.call('GET', `/api/chat/messages?driver_id=${driverId}&customer_id=${customerId}`, { token })).body;
+    return msgs.some((m) => m.sender_id === driverId) ? true : undefined;
+  }, 8000);
+});

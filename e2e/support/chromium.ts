@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
+const INSTALL_HINT = 'Install it with `apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium executable.';
 
 function isExecutable(file: string): boolean {
   try {
@@ -20,7 +21,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to "${configured}", but no executable is there.`);
+    throw new Error(`CHROMIUM_PATH is set to "${configured}", but no executable is there.\n${INSTALL_HINT}`);
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of NAMES) {
@@ -28,9 +29,5 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'Chromium was not found: the end-to-end tests drive the system Chromium, not a downloaded browser.\n' +
-      'Install it with: apt-get install -y chromium\n' +
-      'or point CHROMIUM_PATH at a Chromium executable.',
-  );
+  throw new Error(`Chromium was not found on PATH: the end-to-end tests drive the system Chromium, never a downloaded browser.\n${INSTALL_HINT}`);
 }

@@ -23,15 +23,15 @@ after(async () => {
 
 test('the seed gives the demo rider trips, a request with two offers, and matches to chat in and review', async () => {
   const feed = (await t.call('GET', '/api/trips/feed', { token })).body;
-  assert.ok(feed.some((x) => x.is_expired === true) && feed.some((x) => x.is_expired === false));
-  assert.ok(feed.some((x) => x.seats_available === 0), 'a full trip');
+  assert.ok(feed.some((x) => Boolean(x.is_expired) === true) && feed.some((x) => Boolean(x.is_expired) === false));
+  assert.ok(feed.some((x) => Number(x.seats_available) === 0), 'a full trip');
   assert.ok(feed.some((x) => !Number.isInteger(Number(x.rider_price_per_seat))), 'a price with cents');
   assert.ok(feed.every((x) => String(x.driver_id.car_plate).length > 0));
   const pending = (await t.call('GET', '/api/requests/responses', { token })).body.results.filter((x) => String(x.status) === 'pending');
   assert.equal(pending.length, 2);
   const matches = (await t.call('GET', '/api/requests/matches', { token })).body;
   const active = matches.find((x) => String(x.status) === 'matched')!;
-  assert.ok(matches.some((x) => String(x.status) === 'completed' && x.review_submitted === false));
+  assert.ok(matches.some((x) => String(x.status) === 'completed' && Boolean(x.review_submitted) === false));
   const history = await t.call('GET', `/api/chat/messages?driver_id=${active.driver._id}&customer_id=${active.customer_id}`, { token });
   assert.ok(history.body.length >= 2);
 });
@@ -47,7 +47,7 @@ test('the simulator offers on a new ride request, accepts a join request and ans
     return offers.length > 0 ? offers : undefined;
   }, 8000);
 
-  const trip = (await t.call('GET', '/api/trips/feed', { token })).body.find((x) => x.is_expired === false && Number(x.seats_available) >= 1)!;
+  const trip = (await t.call('GET', '/api/trips/feed', { token })).body.find((x) => Boolean(x.is_expired) === false && Number(x.seats_available) >= 1)!;
   const jr = await t.call('POST', '/api/join-requests', { token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' } });
   assert.equal(jr.status, 201);
   const match = await waitFor(async () => (await t.call('GET', '/api/requests/matches', { token })).body.find((x) => x.join_request_id === jr.body.joinRequest._id), 10000);

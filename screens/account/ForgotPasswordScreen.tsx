@@ -21,8 +21,10 @@ export function ForgotPasswordScreen() {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.column}>
+        <View style={styles.top}>
           <BackButton label="Back to sign in" onPress={form.goBack} />
+        </View>
+        <View style={styles.column}>
           <View style={styles.card}>
             <View style={styles.badge}>
               <Ionicons name="key-outline" size={28} color={colors.primary} />
@@ -92,8 +94,9 @@ export function ForgotPasswordScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg },
-  column: { width: '100%', maxWidth: 460, alignSelf: 'center', gap: spacing.md },
+  scroll: { flexGrow: 1, paddingHorizontal: spacing.lg },
+  top: { width: '100%', maxWidth: 460, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 460, alignSelf: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.xl,

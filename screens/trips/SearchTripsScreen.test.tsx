@@ -1,0 +1,182 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, FlatList } from 'react-native';
+
+import { api } from '../../core/api';
+import { SearchTripsScreen } from './SearchTripsScreen';
+import { eventually, makeTrips, startTestServer, type TestServer } from './testServer';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
+
+let server: TestServer;
+let alertSpy: jest.SpyInstance;
+let logSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api.defaults.baseURL = server.baseURL;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
+
+async function renderScreen(trips: unknown[]) {
+  server.route('GET /trips/feed', { body: trips });
+  render(
+    <NavigationContainer>
+      <SearchTripsScreen />
+    </NavigationContainer>,
+  );
+  await screen.findByText('Showing trip feed');
+  await waitFor(() => expect(screen.queryByText('Loading trips...')).toBeNull());
+}
+
+async function openDialog(trips: unknown[] = makeTrips(1)) {
+  await renderScreen(trips);
+  fireEvent.press(screen.getByRole('button', { name: 'Increase seats' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
+  expect(screen.getByText('Trip pickup details')).toBeTruthy();
+}
+
+describe('the list', () => {
+  test('loading, then the header rows and the first page of a 1,000-trip feed; more on reaching the end', async () => {
+    server.route('GET /trips/feed', { body: makeTrips(1000), delayMs: 100 });
+    render(
+      <NavigationContainer>
+        <SearchTripsScreen />
+      </NavigationContainer>,
+    );
+    expect(screen.getByText('Loading trips...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeDisabled();
+    expect(screen.getByText('...')).toBeTruthy();
+
+    await screen.findByText('Pretoria -> Stop 1');
+    expect(screen.getByText('Find a trip')).toBeTruthy();
+    expect(screen.getByText('Browse available trips, then narrow by destination.')).toBeTruthy();
+    expect(screen.getByText('Updated: just now')).toBeTruthy();
+    expect(screen.getByText('Showing trip feed')).toBeTruthy();
+
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.data).toHaveLength(10);
+    fireEvent(list, 'onEndReached');
+    expect(screen.getByText('Loading more trips...')).toBeTruthy();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(20));
+    expect(screen.queryByText('Loading more trips...')).toBeNull();
+  });
+
+  test('with every stage down the list is empty and says so, without an alert', async () => {
+    render(
+      <NavigationContainer>
+        <SearchTripsScreen />
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('No trips yet. Try another destination.')).toBeTruthy();
+    expect(screen.getByText('Updated: just now')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test('typing narrows at once; Search switches to search mode', async () => {
+    await renderScreen(makeTrips(12));
+    fireEvent.changeText(screen.getByLabelText('Destination'), '  STOP 11');
+    expect(screen.getByText('Pretoria -> Stop 11')).toBeTruthy();
+    expect(screen.queryByText('Pretoria -> Stop 1')).toBeNull();
+
+    server.route('POST /trips/search', { body: { results: [{ _id: 's1', from: 'Soweto', to: 'Stop 11' }] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByText('Showing search results')).toBeTruthy();
+    expect(screen.getByText('Search results (tap refresh to update).')).toBeTruthy();
+    expect(screen.getByText('Soweto -> Stop 11')).toBeTruthy();
+  });
+
+  test('an expired trip shows a disabled "Trip expired" button and a disabled picker', async () => {
+    await renderScreen([{ _id: 'old', from: 'A', to: 'B', is_expired: true, seats_available: 3 }]);
+    expect(screen.getByRole('button', { name: 'Trip expired' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decrease seats' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Increase seats' })).toBeDisabled();
+  });
+
+  test.each([
+    ['a trip without an id', () => [{ from: 'A', to: 'B' }], 'Error', 'Trip ID missing.'],
+    [
+      'a trip that departed after the card was drawn',
+      () => [{ _id: 'soon', from: 'A', to: 'B', date_time: new Date(Date.now() + 400).toISOString() }],
+      'Trip expired',
+      'This trip has already departed and can no longer be joined.',
+    ],
+  ])('joining %s alerts and opens no dialog', async (_name, trips, title, message) => {
+    await renderScreen(trips());
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+    fireEvent.press(screen.getByRole('button', { name: 'Request to Join (1 seat)' }));
+    expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
+    expect(screen.queryByText('Trip pickup details')).toBeNull();
+  });
+});
+
+describe('the join dialog', () => {
+  test('blank points give "Missing info" and send nothing', async () => {
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Pickup point'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Rank');
+    fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
+    expect(alertSpy).toHaveBeenCalledWith('Missing info', 'Enter your pickup and drop-off points.', [{ text: 'OK' }]);
+    expect(screen.getByText('Trip pickup details')).toBeTruthy();
+    expect(joinCalls()).toHaveLength(0);
+  });
+
+  test('a sent request carries the chosen seats and trimmed points in order; success closes and clears', async () => {
+    let release = () => undefined as void;
+    server.route('POST /join-requests', { status: 201, body: { _id: 'jr1', status: 'pending' }, hold: new Promise<void>((resolve) => (release = resolve)) });
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Pickup point'), ' Gate 2, mall entrance ');
+    fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Main taxi rank');
+    fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
+
+    // While sending: both buttons say so and Cancel is ignored.
+    expect(await screen.findAllByText('Sending...')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Trip pickup details')).toBeTruthy();
+
+    release();
+    await eventually(() => expect(logSpy).toHaveBeenCalledWith('Join request response:', { _id: 'jr1', status: 'pending' }));
+    await eventually(() => expect(screen.queryByText('Trip pickup details')).toBeNull());
+    expect(joinCalls().map((call) => call.body)).toEqual([
+      '{"tripId":"t1","type":"ride","seats":2,"notes":"","pickup_point":"Gate 2, mall entrance","dropoff_point":"Main taxi rank"}',
+    ]);
+    expect(alertSpy).toHaveBeenCalledWith('Request sent', 'The driver will see your request.', [{ text: 'OK' }]);
+    // The seat choice survives the request; a new dialog starts empty.
+    fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
+    expect(screen.getByLabelText('Pickup point').props.value).toBe('');
+    expect(screen.getByLabelText('Drop-off point').props.value).toBe('');
+  });
+
+  test('a failed request keeps the dialog and its texts and shows the backend message', async () => {
+    server.route('POST /join-requests', { status: 409, body: { message: 'Trip is full' } });
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Pickup point'), 'Gate 2');
+    fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Rank');
+    fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Failed', 'Trip is full', [{ text: 'OK' }]));
+    expect(logSpy).toHaveBeenCalledWith(
+      'Join request error status:',
+      409,
+      'body:',
+      { message: 'Trip is full' },
+      'message:',
+      'Request failed with status code 409',
+    );
+    expect(await screen.findByRole('button', { name: 'Send request' })).toBeEnabled();
+    expect(screen.getByLabelText('Pickup point').props.value).toBe('Gate 2');
+    expect(screen.getByLabelText('Drop-off point').props.value).toBe('Rank');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Trip pickup details')).toBeNull();
+  });
+});

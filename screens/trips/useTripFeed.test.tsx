@@ -1,0 +1,273 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Alert } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Trip } from '../../core/records';
+import { eventually, makeTrips, startTestServer, type TestServer } from './testServer';
+import { fetchFeedTrips, useTripFeed } from './useTripFeed';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
+
+let server: TestServer;
+let alertSpy: jest.SpyInstance;
+let logSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api.defaults.baseURL = server.baseURL;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const ids = (trips: Trip[]) => trips.map((trip) => trip._id);
+const calls = () => server.requests.map((request) => `${request.method} ${request.path}`);
+const wrapper = ({ children }: { children: ReactNode }) => <NavigationContainer>{children}</NavigationContainer>;
+
+async function renderFeed() {
+  const hook = renderHook(() => useTripFeed(), { wrapper });
+  await eventually(() => {
+    expect(hook.result.current.lastUpdated).not.toBeNull();
+    expect(hook.result.current.isLoading).toBe(false);
+  });
+  return hook;
+}
+
+describe('fetchFeedTrips', () => {
+  const a = { _id: 'a', createdAt: '2026-01-02T00:00:00.000Z' };
+  const b = { _id: 'b', createdAt: '2026-01-03T00:00:00.000Z' };
+  test.each([
+    ['200 with an empty results stops the chain', { feed: { body: { results: [], trips: [a] } } }, [], ['GET /trips/feed']],
+    ['200 with an unreadable body stops the chain', { feed: { raw: '<html>oops</html>' } }, [], ['GET /trips/feed']],
+    ['a failed feed falls back to /trips', { feed: { status: 500 }, list: { body: [a, b] } }, ['b', 'a'], ['GET /trips/feed', 'GET /trips']],
+    [
+      'no answer at all moves on too',
+      { feed: { drop: true }, list: { status: 503 }, search: { body: { data: [a] } } },
+      ['a'],
+      ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
+    ],
+    [
+      'three failures give []',
+      { feed: { status: 404 }, list: { status: 500 }, search: { status: 500 } },
+      [],
+      ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
+    ],
+  ])('%s', async (_name, replies, expectedIds, expectedCalls) => {
+    const { feed, list, search } = replies as Record<string, object | undefined>;
+    if (feed) server.route('GET /trips/feed', feed);
+    if (list) server.route('GET /trips', list);
+    if (search) server.route('POST /trips/search', search);
+    expect(ids(await fetchFeedTrips())).toEqual(expectedIds);
+    expect(calls()).toEqual(expectedCalls);
+    const searchCall = server.requests.find((request) => request.path === '/trips/search');
+    if (searchCall) expect(JSON.parse(searchCall.body)).toEqual({ q: '' });
+  });
+});
+
+describe('useTripFeed', () => {
+  test('a first load with every stage down shows an empty feed, silently', async () => {
+    const before = Date.now();
+    const { result } = await renderFeed();
+    expect(result.current.shownTrips).toEqual([]);
+    expect(result.current.listMode).toBe('feed');
+    expect(result.current.lastUpdated).toBeGreaterThanOrEqual(before);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [10, [10]],
+    [11, [10, 11]],
+    [25, [10, 20, 25]],
+  ])('%i trips are shown %j at a time', async (count, steps) => {
+    server.route('GET /trips/feed', { body: makeTrips(count) });
+    const { result } = await renderFeed();
+    const shown = [result.current.shownTrips.length];
+    while (result.current.hasMorePages) {
+      act(() => result.current.handleLoadMore());
+      expect(result.current.isLoadingMore).toBe(true);
+      // A second end-reached while the page is pending adds nothing more.
+      act(() => result.current.handleLoadMore());
+      const before = result.current.pageCount;
+      await waitFor(() => expect(result.current.isLoadingMore).toBe(false));
+      expect(result.current.pageCount).toBe(before + 1);
+      shown.push(result.current.shownTrips.length);
+    }
+    expect(shown).toEqual(steps);
+    act(() => result.current.handleLoadMore());
+    expect(result.current.isLoadingMore).toBe(false);
+    expect(ids(result.current.shownTrips).slice(0, 2)).toEqual(['t1', 't2']);
+  });
+
+  test.each([
+    ['the backend message', { status: 500, body: { message: 'Search is down' } }, 'Search is down'],
+    ['the transport message without one', { status: 502, body: { error: 'bad gateway' } }, 'Request failed with status code 502'],
+  ])('a failed search changes nothing and alerts %s', async (_name, reply, message) => {
+    server.route('GET /trips/feed', { body: makeTrips(25) });
+    server.route('POST /trips/search', reply);
+    const { result } = await renderFeed();
+    act(() => result.current.setQueryText('Stop'));
+    act(() => result.current.handleLoadMore());
+    await waitFor(() => expect(result.current.pageCount).toBe(2));
+    const before = result.current;
+
+    await act(() => result.current.onSearch());
+
+    expect(JSON.parse(server.requests[server.requests.length - 1].body)).toEqual({ q: 'Stop' });
+    expect(alertSpy).toHaveBeenCalledWith('Search failed', message, expect.any(Array));
+    expect(logSpy).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.body, 'message:', `Request failed with status code ${reply.status}`);
+    const after = result.current;
+    expect(after.listMode).toBe('feed');
+    expect(after.shownTrips).toBe(before.shownTrips);
+    expect(after.pageCount).toBe(2);
+    expect(after.lastUpdated).toBe(before.lastUpdated);
+    expect(after.isLoading).toBe(false);
+  });
+
+  test('search mode, then a blank search returns to the held feed without a request', async () => {
+    server.route('GET /trips/feed', { body: makeTrips(3) });
+    server.route('POST /trips/search', { body: { data: [{ _id: 's1', to: 'Mamelodi' }] } });
+    const { result } = await renderFeed();
+    act(() => result.current.setQueryText('  Mamelodi '));
+    expect(result.current.shownTrips).toEqual([]);
+    await act(() => result.current.onSearch());
+    expect(JSON.parse(server.requests[server.requests.length - 1].body)).toEqual({ q: 'Mamelodi' });
+    expect(result.current.listMode).toBe('search');
+    expect(ids(result.current.shownTrips)).toEqual(['s1']);
+    const updated = result.current.lastUpdated;
+
+    act(() => result.current.setQueryText(' '));
+    const requestCount = server.requests.length;
+    await act(() => result.current.onSearch());
+    expect(server.requests).toHaveLength(requestCount);
+    expect(result.current.listMode).toBe('feed');
+    expect(ids(result.current.shownTrips)).toEqual(['t1', 't2', 't3']);
+    expect(result.current.lastUpdated).toBe(updated);
+    expect(result.current.seatsByTrip).toEqual({ t1: 1, t2: 1, t3: 1, s1: 1 });
+  });
+
+  test.each([
+    ['the refresh answers last', 250, 0, 'feed'],
+    ['the search answers last', 0, 250, 'search'],
+  ])('overlapping refresh and search: %s and wins', async (_name, feedDelay, searchDelay, mode) => {
+    server.route('GET /trips/feed', { body: makeTrips(2) });
+    server.route('POST /trips/search', { body: [{ _id: 's1' }], delayMs: searchDelay });
+    const { result } = await renderFeed();
+    server.route('GET /trips/feed', { body: makeTrips(4), delayMs: feedDelay });
+    act(() => result.current.setQueryText('Stop'));
+
+    let refresh: Promise<void> = Promise.resolve();
+    let search: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = result.current.handleRefresh();
+      search = result.current.onSearch();
+    });
+    await act(() => Promise.all([refresh, search]).then(() => undefined));
+
+    expect(result.current.listMode).toBe(mode);
+    expect(ids(result.current.shownTrips)).toEqual(mode === 'feed' ? ['t1', 't2', 't3', 't4'] : ['s1']);
+    expect(result.current.isRefreshing).toBe(false);
+  });
+
+  test('pull-to-refresh during the first load is ignored', async () => {
+    server.route('GET /trips/feed', { body: makeTrips(1), delayMs: 100 });
+    const { result } = renderHook(() => useTripFeed(), { wrapper });
+    await act(() => result.current.handleRefresh());
+    await waitFor(() => expect(result.current.shownTrips).toHaveLength(1));
+    expect(calls()).toEqual(['GET /trips/feed']);
+  });
+
+  describe('the poll', () => {
+    // Only the interval is faked: HTTP, React and the paging step keep real time.
+    const fakeIntervals = () =>
+      jest.useFakeTimers({
+        doNotFake: [
+          'Date',
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      });
+    const feedCalls = () => server.requests.filter((request) => request.path === '/trips/feed').length;
+
+    test('every 30 s: a new id raises the banner and keeps the page; the banner applies the held list', async () => {
+      fakeIntervals();
+      server.route('GET /trips/feed', { body: makeTrips(25) });
+      const { result } = await renderFeed();
+      act(() => result.current.handleLoadMore());
+      await eventually(() => expect(result.current.pageCount).toBe(2));
+      const updated = result.current.lastUpdated;
+      server.route('GET /trips/feed', { body: [...makeTrips(25), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }] });
+
+      act(() => jest.advanceTimersByTime(29_999));
+      expect(feedCalls()).toBe(1);
+      act(() => jest.advanceTimersByTime(1));
+      await eventually(() => expect(result.current.showNewTripsBanner).toBe(true));
+      expect(feedCalls()).toBe(2);
+      expect(result.current.pageCount).toBe(2);
+      expect(result.current.shownTrips).toHaveLength(20);
+      expect(result.current.lastUpdated).toBeGreaterThanOrEqual(updated ?? 0);
+
+      act(() => result.current.onApplyNewTrips());
+      expect(result.current.showNewTripsBanner).toBe(false);
+      expect(result.current.shownTrips[0]._id).toBe('new');
+      expect(result.current.pageCount).toBe(1);
+    });
+
+    test('a change of the query restarts the period', async () => {
+      fakeIntervals();
+      server.route('GET /trips/feed', { body: makeTrips(2) });
+      const { result } = await renderFeed();
+      act(() => jest.advanceTimersByTime(20_000));
+      act(() => result.current.setQueryText('Stop 1'));
+      act(() => jest.advanceTimersByTime(20_000));
+      expect(feedCalls()).toBe(1);
+      act(() => jest.advanceTimersByTime(10_000));
+      await eventually(() => expect(feedCalls()).toBe(2));
+    });
+
+    test('polls do not wait for each other and are judged by the state when they complete', async () => {
+      fakeIntervals();
+      server.route('GET /trips/feed', { body: makeTrips(2) });
+      const { result } = await renderFeed();
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const withNew = [...makeTrips(2), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }];
+      server.route('GET /trips/feed', { body: withNew, hold: held });
+
+      act(() => jest.advanceTimersByTime(30_000));
+      act(() => jest.advanceTimersByTime(30_000));
+      await eventually(() => expect(feedCalls()).toBe(3));
+
+      // While both polls are held, the rider's own refresh accepts the new trip.
+      server.route('GET /trips/feed', { body: withNew });
+      await act(() => result.current.handleRefresh());
+      expect(result.current.feedTrips).toHaveLength(3);
+
+      // Both held polls now answer; nothing is new against the refreshed feed.
+      release();
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+      expect(result.current.showNewTripsBanner).toBe(false);
+      expect(ids(result.current.shownTrips)).toEqual(['new', 't1', 't2']);
+    });
+  });
+});

@@ -53,6 +53,42 @@ test.describe('signing in', () => {
     expect((await sent).postDataJSON()).toEqual({ email: rider.account.email.toUpperCase(), password: rider.account.password });
     await expect(modeSelectScreen(page)).toBeVisible();
   });
+
+  test('while signing in, the button reads "Signing in..." and a second press sends nothing', async ({ page, rider }) => {
+    await page.goto('/');
+    // Hold the answer back so the busy state can be seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let logins = 0;
+    await page.route('**/api/auth/login', async (route) => {
+      logins += 1;
+      await held;
+      await route.continue();
+    });
+
+    await submitSignIn(page, rider.account.email, rider.account.password);
+    const busy = page.getByRole('button', { name: 'Signing in...' });
+    await expect(busy).toBeDisabled();
+    await busy.click({ force: true });
+    await nextFrames(page);
+    release();
+
+    await expect(modeSelectScreen(page)).toBeVisible();
+    expect(logins).toBe(1);
+  });
+
+  test('the eye button shows and hides the password', async ({ page }) => {
+    await page.goto('/');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('secret words');
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).not.toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue('secret words');
+  });
 });
 
 test.describe('after signing in', () => {

@@ -88,6 +88,7 @@ function backendEnv(run: RunEnv, port: number): NodeJS.ProcessEnv {
     UPLOAD_DIR: run.uploadDir,
     MAIL_DIR: run.mailDir,
     PUSH_OUTBOX: run.pushOutbox,
+    SEED_PASSWORD: run.seedRider.password,
     WEB_DIST: WEB_BUILD_DIR,
     LOG_LEVEL: process.env.E2E_BACKEND_LOG_LEVEL ?? 'warn',
     // Drivers are made over the API in tests; no real mail or push leaves the machine.
@@ -178,6 +179,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     uploadDir: path.join(dataDir, 'uploads'),
     mailDir: path.join(dataDir, 'mailbox'),
     pushOutbox: path.join(dataDir, 'push-outbox.jsonl'),
+    seedRider: { email: 'rider@vellow.test', password: `seed-${path.basename(dataDir)}` },
   };
   const env = backendEnv(runEnv, build.port);
 

@@ -12,6 +12,8 @@ export type RunEnv = {
   uploadDir: string;
   mailDir: string;
   pushOutbox: string;
+  /** The demo rider the seed made; tests make their own accounts and leave this one alone. */
+  seedRider: { email: string; password: string };
 };
 
 export function publishRunEnv(run: RunEnv): void {

@@ -22,6 +22,8 @@ export function TabsNavigator() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: tabBarStyle(insets.bottom),
+        // The bar's own padding already spaces icon and label; the item's default padding would clip the label.
+        tabBarItemStyle: { paddingVertical: 0 },
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={tabIconName(route.name)} color={color} size={size} />,
       })}

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -59,6 +59,13 @@ export function SearchTripsScreen() {
       ) : null,
     [feed.isLoadingMore],
   );
+
+  // A newly applied list starts from its first page, so it is shown from the top;
+  // appending a page keeps the same list and the scroll position.
+  const listRef = useRef<FlatList<Trip>>(null);
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [feed.resultTrips]);
 
   const searchMode = feed.listMode === 'search';
 
@@ -135,6 +142,7 @@ export function SearchTripsScreen() {
         </View>
       ) : (
         <FlatList
+          ref={listRef}
           data={feed.shownTrips}
           renderItem={renderItem}
           keyExtractor={keyExtractor}

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
 import { api } from '../../core/api';
@@ -24,6 +24,23 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+const TIMERS_EXCEPT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
 
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 
@@ -103,19 +120,25 @@ describe('the list', () => {
   });
 
   test.each([
-    ['a trip without an id', () => [{ from: 'A', to: 'B' }], 'Error', 'Trip ID missing.'],
+    ['a trip without an id', { from: 'A', to: 'B' }, 'Error', 'Trip ID missing.'],
     [
       'a trip that departed after the card was drawn',
-      () => [{ _id: 'soon', from: 'A', to: 'B', date_time: new Date(Date.now() + 400).toISOString() }],
+      { _id: 'soon', from: 'A', to: 'B', date_time: '2030-01-01T08:00:00.000Z' },
       'Trip expired',
       'This trip has already departed and can no longer be joined.',
     ],
-  ])('joining %s alerts and opens no dialog', async (_name, trips, title, message) => {
-    await renderScreen(trips());
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
-    fireEvent.press(screen.getByRole('button', { name: 'Request to Join (1 seat)' }));
-    expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
-    expect(screen.queryByText('Trip pickup details')).toBeNull();
+  ])('joining %s alerts and opens no dialog', async (_name, trip, title, message) => {
+    // Only the clock is faked, so the card is drawn before departure and tapped after it.
+    jest.useFakeTimers({ now: Date.parse('2030-01-01T07:59:00.000Z'), doNotFake: TIMERS_EXCEPT_DATE });
+    try {
+      await renderScreen([trip]);
+      jest.setSystemTime(Date.parse('2030-01-01T08:01:00.000Z'));
+      fireEvent.press(screen.getByRole('button', { name: 'Request to Join (1 seat)' }));
+      expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
+      expect(screen.queryByText('Trip pickup details')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

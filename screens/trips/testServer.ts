@@ -25,6 +25,8 @@ type Route = Reply | ((request: RecordedRequest) => Reply);
 export type TestServer = {
   baseURL: string;
   requests: RecordedRequest[];
+  /** How many requests have been answered (or cut) so far. */
+  answered: () => number;
   /** `key` is "METHOD /path" below /api, e.g. "GET /trips/feed". */
   route: (key: string, reply: Route) => void;
   reset: () => void;
@@ -43,6 +45,7 @@ function readBody(request: IncomingMessage): Promise<string> {
 export async function startTestServer(): Promise<TestServer> {
   const routes = new Map<string, Route>();
   const requests: RecordedRequest[] = [];
+  let answered = 0;
 
   const server: Server = createServer(async (request, response) => {
     const path = (request.url ?? '').replace(/^\/api/, '').split('?')[0];
@@ -54,11 +57,12 @@ export async function startTestServer(): Promise<TestServer> {
     if (reply.hold) await reply.hold;
     if (reply.drop) {
       request.socket.destroy();
+      answered += 1;
       return;
     }
     const json = reply.raw === undefined;
     response.writeHead(reply.status ?? 200, { 'Content-Type': json ? 'application/json' : 'text/html' });
-    response.end(json ? JSON.stringify(reply.body ?? null) : reply.raw);
+    response.end(json ? JSON.stringify(reply.body ?? null) : reply.raw, () => (answered += 1));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -67,10 +71,12 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     baseURL: `http://127.0.0.1:${port}/api`,
     requests,
+    answered: () => answered,
     route: (key, reply) => routes.set(key, reply),
     reset: () => {
       routes.clear();
       requests.length = 0;
+      answered = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -265,7 +265,8 @@ describe('useTripFeed', () => {
 
       // Both held polls now answer; nothing is new against the refreshed feed.
       release();
-      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+      await eventually(() => expect(server.answered()).toBe(server.requests.length));
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
       expect(result.current.showNewTripsBanner).toBe(false);
       expect(ids(result.current.shownTrips)).toEqual(['new', 't1', 't2']);
     });

@@ -1,3 +1,4 @@
+import type { Config } from '@jest/types';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const TIMERS_EXCEPT_DATE = [
+const TIMERS_EXCEPT_DATE: Config.FakeableAPI[] = [
   'hrtime',
   'nextTick',
   'performance',
@@ -40,7 +41,7 @@ const TIMERS_EXCEPT_DATE = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-] as const;
+];
 
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 

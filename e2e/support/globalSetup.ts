@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ARTIFACTS_DIR, BACKEND_DIR, BACKEND_LOG, REPO_DIR, WEB_BUILD_DIR } from './paths';
+import { acquireRunLock } from './runLock';
 import { type RunEnv, publishRunEnv } from './runEnv';
 
 const BUILD_STAMP = path.join(WEB_BUILD_DIR, 'e2e-build.json');
@@ -165,7 +166,14 @@ async function expectOk(url: string, what: string): Promise<void> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  const build = await buildWeb();
+  const releaseLock = await acquireRunLock();
+  let build: BuildStamp;
+  try {
+    build = await buildWeb();
+  } catch (err) {
+    releaseLock();
+    throw err;
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-e2e-'));
   const origin = `http://${HOST}:${build.port}`;
@@ -188,6 +196,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (child) await stopBackend(child);
     if (process.env.E2E_KEEP_DATA === '1') console.log(`[e2e] kept the backend's data in ${dataDir}`);
     else fs.rmSync(dataDir, { recursive: true, force: true });
+    releaseLock();
   };
 
   try {

@@ -10,18 +10,27 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { Divider } from './components/Divider';
+import { type WaveCircle, headerWave } from './headerWave';
 import { useLogin } from './useLogin';
 
 // Metro resolves the image at bundle time; there is no type module for image files here.
 const logo: ImageSourcePropType = require('../../assets/official-logo.png');
 
+function circleStyle({ left, top, size }: WaveCircle) {
+  return { left, top, width: size, height: size, borderRadius: size / 2 };
+}
+
 export function LoginScreen() {
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const headerHeight = HEADER_HEIGHT + insets.top;
+  const wave = headerWave(width, headerHeight);
   const {
     email,
     setEmail,
@@ -42,10 +51,10 @@ export function LoginScreen() {
         contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + spacing.xl }]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={[styles.header, { paddingTop: insets.top + spacing.lg }]}>
-          {/* Two offset ellipses draw the wave along the header's lower edge. */}
-          <View style={styles.waveBack} pointerEvents="none" />
-          <View style={styles.waveFront} pointerEvents="none" />
+        <View style={[styles.header, { height: headerHeight, paddingTop: insets.top + spacing.lg }]}>
+          {/* Two offset circles, so large that only shallow arcs show, draw the wave along the lower edge. */}
+          <View style={[styles.wave, styles.waveBack, circleStyle(wave.back)]} pointerEvents="none" />
+          <View style={[styles.wave, styles.waveFront, circleStyle(wave.front)]} pointerEvents="none" />
           <View style={styles.headerIcons} pointerEvents="none">
             <Ionicons name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
             <Ionicons name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
@@ -167,36 +176,19 @@ export function LoginScreen() {
 }
 
 const LOGO_SIZE = 104;
-
+const HEADER_HEIGHT = 180;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1 },
   header: {
-    height: 190,
     backgroundColor: colors.primary,
     overflow: 'hidden',
     paddingHorizontal: spacing.xl,
   },
-  // Big circles whose upper arcs cross the header's lower edge.
-  waveBack: {
-    position: 'absolute',
-    width: 640,
-    height: 640,
-    borderRadius: 320,
-    left: -300,
-    top: 118,
-    backgroundColor: 'rgba(255,255,255,0.24)',
-  },
-  waveFront: {
-    position: 'absolute',
-    width: 900,
-    height: 900,
-    borderRadius: 450,
-    left: -110,
-    top: 140,
-    backgroundColor: colors.background,
-  },
+  wave: { position: 'absolute' },
+  waveBack: { backgroundColor: 'rgba(255,255,255,0.24)' },
+  waveFront: { backgroundColor: colors.background },
   headerIcons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   body: {
     marginTop: -LOGO_SIZE / 2,

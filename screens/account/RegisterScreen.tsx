@@ -132,7 +132,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.lg,
     padding: spacing.sm,
-    marginBottom: spacing.lg,
+    // The padding is room for the pressed highlight; the circle itself lines up with the fields.
+    marginHorizontal: -spacing.sm,
+    marginBottom: spacing.md,
     borderRadius: radius.lg,
   },
   photoRowPressed: { backgroundColor: colors.primaryLight },

@@ -1,15 +1,12 @@
 import { useEffect } from 'react';
 
 import { notificationsSupported } from '../../core/environment';
+import { loadNotifications as requireNotifications } from '../../core/session/push';
 import { handleNotificationNavigation } from './handleNotificationNavigation';
 
-type NotificationsModule = typeof import('expo-notifications');
-
-// Loaded lazily: inside the sandbox host the notification service must not be touched at all.
-function loadNotifications(): NotificationsModule | null {
-  if (!notificationsSupported()) return null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-notifications') as NotificationsModule;
+// Inside the sandbox host (and on web) the notification service is never loaded.
+function loadNotifications() {
+  return notificationsSupported() ? requireNotifications() : null;
 }
 
 /** How a notification that arrives while the app is open is presented. */

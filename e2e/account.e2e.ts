@@ -22,10 +22,11 @@ function field(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true });
 }
 
-/** Signs in through the form of the sign-in screen on top. */
-async function signInWith(page: Page, email: string, password: string): Promise<void> {
+/** Signs in through the form of the sign-in screen on top; `shot` names a capture of the filled form. */
+async function signInWith(page: Page, email: string, password: string, shot?: string): Promise<void> {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
+  if (shot) await captureScreen(page, shot);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(modeSelectScreen(page)).toBeVisible();
 }
@@ -73,9 +74,10 @@ test.describe('a new rider', () => {
     const success = alertDialog(page, 'Success');
     await expect(success).toContainText('Account created. Please login.');
     await expect(signInScreen(page)).toBeVisible();
+    await captureScreen(page, 'account-register-success');
     await answerAlert(page, 'Success', 'OK');
 
-    await signInWith(page, email.toUpperCase(), password);
+    await signInWith(page, email.toUpperCase(), password, 'account-sign-in-filled');
 
     // The account holds what was typed, trimmed, and the photo that was chosen.
     await openProfileTab(page);

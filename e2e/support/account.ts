@@ -69,10 +69,19 @@ export async function waitForResetCode(readCode: () => string | undefined): Prom
   return code as string;
 }
 
-/** Waits for web fonts (the icon font among them) and for every image on the page, then captures the page. */
+/**
+ * Captures the page once it has settled: web fonts (the icon font among them)
+ * loaded, images loaded and finite animations, such as an alert fading in, done.
+ */
 export async function captureScreen(page: Page, name: string): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
     await Promise.all(
       Array.from(document.images, (img) =>
         img.complete

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { Divider } from './components/Divider';
+import { IconField } from './components/IconField';
 import { type WaveCircle, headerWave } from './headerWave';
 import { useLogin } from './useLogin';
 
@@ -72,51 +72,45 @@ export function LoginScreen() {
 
           <View style={styles.card}>
             <Text style={styles.label}>Email</Text>
-            <View style={styles.field}>
-              <Ionicons name="mail-outline" size={20} color={colors.textMuted} />
-              <TextInput
-                accessibilityLabel="Email"
-                style={styles.input}
-                value={email}
-                onChangeText={setEmail}
-                placeholder="you@example.com"
-                placeholderTextColor={colors.textMuted}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                returnKeyType="next"
-              />
-            </View>
+            <IconField
+              icon="mail-outline"
+              accessibilityLabel="Email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="you@example.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+            />
 
             <Text style={styles.label}>Password</Text>
-            <View style={styles.field}>
-              <Ionicons name="lock-closed-outline" size={20} color={colors.textMuted} />
-              <TextInput
-                accessibilityLabel="Password"
-                style={styles.input}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Your password"
-                placeholderTextColor={colors.textMuted}
-                secureTextEntry={!passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="password"
-                textContentType="password"
-                returnKeyType="go"
-                onSubmitEditing={onLogin}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                onPress={togglePasswordShown}
-                hitSlop={8}
-              >
-                <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
-              </Pressable>
-            </View>
+            <IconField
+              icon="lock-closed-outline"
+              accessibilityLabel="Password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Your password"
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={onLogin}
+              trailing={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                  onPress={togglePasswordShown}
+                  hitSlop={8}
+                >
+                  <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+                </Pressable>
+              }
+            />
 
             <Pressable
               accessibilityRole="button"
@@ -228,18 +222,6 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-    marginBottom: spacing.lg,
-  },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: spacing.md },
   primary: {
     flexDirection: 'row',
     alignItems: 'center',

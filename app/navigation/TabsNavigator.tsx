@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type BottomTabBarButtonProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from '../../screens/account/ProfileScreen';
@@ -12,6 +13,12 @@ import type { TabParamList } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+// The bar's own padding already spaces icon and label; the tab button's
+// default inner padding would leave the label no room in a 58-high bar.
+function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...rest} style={[style, { paddingVertical: 0 }]} />;
+}
+
 export function TabsNavigator() {
   const insets = useSafeAreaInsets();
   return (
@@ -22,8 +29,7 @@ export function TabsNavigator() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarStyle: tabBarStyle(insets.bottom),
-        // The bar's own padding already spaces icon and label; the item's default padding would clip the label.
-        tabBarItemStyle: { paddingVertical: 0 },
+        tabBarButton: TabButton,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarIcon: ({ color, size }) => <Ionicons name={tabIconName(route.name)} color={color} size={size} />,
       })}

@@ -22,10 +22,14 @@ export function modeSelectScreen(page: Page): Locator {
   return page.getByRole('heading', { name: 'What would you like to do?' });
 }
 
-/** Fills the sign-in form and presses "Continue". */
+/**
+ * Fills the sign-in form and presses "Continue". Fields are found by role, which
+ * skips screens the navigator keeps beneath the current one (hidden from
+ * assistive technology, so from people using it too).
+ */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
@@ -39,11 +43,14 @@ export async function signInThroughApp(page: Page, account: Pick<Account, 'email
 
 /**
  * Starts the app already signed in, as a phone that signed in earlier would:
- * the session is put into the browser's storage before the app loads.
+ * the session is put into the browser's storage before the app first loads.
+ * Only the first load: a reload must see what the app itself stored since.
  */
 export async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>): Promise<void> {
   await page.addInitScript(
     ({ token, user }) => {
+      if (window.sessionStorage.getItem('e2e-session-seeded')) return;
+      window.sessionStorage.setItem('e2e-session-seeded', '1');
       window.localStorage.setItem('token', token);
       window.localStorage.setItem('user', JSON.stringify(user));
     },

@@ -18,15 +18,19 @@ export function KaveoInput({
   multiline = false,
   keyboardType,
   style,
+  onFocus,
+  onBlur,
   ...rest
 }: KaveoInputProps) {
   const [textShown, setTextShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   const hidden = secureTextEntry && !textShown;
 
   return (
     <View style={styles.container}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.shell, multiline ? styles.shellMultiline : null]}>
+      {/* Focus shows on the rounded shell, in place of the browser's square ring around the bare input. */}
+      <View style={[styles.shell, multiline ? styles.shellMultiline : null, focused ? styles.shellFocused : null]}>
         <TextInput
           accessibilityLabel={label || undefined}
           placeholder={placeholder}
@@ -38,6 +42,14 @@ export function KaveoInput({
           keyboardType={keyboardType}
           // Caller settings come after ours so they win (e.g. autoCapitalize="none").
           {...rest}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           style={[styles.input, multiline ? styles.inputMultiline : null, style]}
         />
         {secureTextEntry ? (
@@ -69,6 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   shellMultiline: { alignItems: 'flex-start' },
+  shellFocused: { borderColor: colors.primary },
   input: {
     flex: 1,
     fontSize: 14,
@@ -76,6 +89,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     paddingVertical: spacing.sm + 2,
     paddingRight: spacing.sm,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   inputMultiline: { height: 90, textAlignVertical: 'top' },
   toggle: { marginLeft: spacing.sm },

@@ -1,28 +1,34 @@
-import { randomUUID } from 'node:crypto';
-
 import { expect, test } from './fixtures';
-import { openRideTabs, openSignedIn } from './support/app';
 import { installClock, runFeedPoll } from './support/clock';
+import { openSearchTab, queryBox, routeTitles, snap, uniqueTag } from './support/trips';
 
-test('a trip published while the Search tab is open is offered by the 30 s check, not pushed into the list', async ({
+test('a trip published while the Search tab is open is offered by the 30 s check, then shown first', async ({
   page,
   rider,
   driver,
 }) => {
-  const from = `Paarl ${randomUUID().slice(0, 6)}`;
+  const tag = uniqueTag();
+  const older = await driver.publishTrip({ from: `Paarl ${tag} market`, destination: 'Franschhoek' });
   await installClock(page);
-  await openSignedIn(page, rider.account);
-  await openRideTabs(page);
-  await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
+  await openSearchTab(page, rider.account);
+  // Narrowed to this test's trips: other tests publish into the same feed meanwhile.
+  await queryBox(page).fill(tag);
+  const titles = routeTitles(page, tag);
+  await expect(titles).toHaveText([`${older.from} -> Franschhoek`]);
 
-  await driver.publishTrip({ from, destination: 'Franschhoek' });
+  const newer = await driver.publishTrip({ from: `Paarl ${tag} station`, destination: 'Franschhoek' });
   await runFeedPoll(page);
 
   const banner = page.getByRole('button', { name: 'New trips available' });
   await expect(banner).toBeVisible();
-  await expect(page.getByText(from)).toBeHidden();
+  await expect(banner).toContainText('Tap to refresh');
+  await snap(page, 'search-new-trips-banner');
+  // Offered, not pushed into the list under the rider's finger.
+  await expect(titles).toHaveText([`${older.from} -> Franschhoek`]);
 
+  // The new feed is applied with the query still narrowing it, newest first.
   await banner.click();
-  await expect(page.getByText(from).first()).toBeVisible();
+  await expect(titles).toHaveText([`${newer.from} -> Franschhoek`, `${older.from} -> Franschhoek`]);
   await expect(banner).toBeHidden();
+  await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../ui/theme';
@@ -24,6 +25,9 @@ export function JoinTripModal({
   onCancel,
   onSubmit,
 }: JoinTripModalProps) {
+  // Focus is shown by the field's border; the browser's square outline is turned off.
+  const [focused, setFocused] = useState<'pickup' | 'dropoff' | null>(null);
+  const blur = () => setFocused(null);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -40,7 +44,9 @@ export function JoinTripModal({
             onChangeText={onChangePickup}
             placeholder="e.g. Gate 2, mall entrance"
             placeholderTextColor={colors.textMuted}
-            style={styles.input}
+            onFocus={() => setFocused('pickup')}
+            onBlur={blur}
+            style={[styles.input, focused === 'pickup' && styles.inputFocused]}
           />
 
           <Text style={styles.label}>Drop-off point</Text>
@@ -50,7 +56,9 @@ export function JoinTripModal({
             onChangeText={onChangeDropoff}
             placeholder="e.g. Main taxi rank, office block"
             placeholderTextColor={colors.textMuted}
-            style={styles.input}
+            onFocus={() => setFocused('dropoff')}
+            onBlur={blur}
+            style={[styles.input, focused === 'dropoff' && styles.inputFocused]}
           />
 
           <View style={styles.actions}>
@@ -117,7 +125,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.primary, backgroundColor: colors.card },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   button: { flex: 1, borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center' },
   cancelButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +21,7 @@ import { TripCard } from './TripCard';
 import { getSelectedSeats } from './tripCard';
 import { END_REACHED_THRESHOLD, getTripId } from './tripFeed';
 import { useJoinRequest } from './useJoinRequest';
+import { useListScrollReset } from './useListScrollReset';
 import { useTripFeed } from './useTripFeed';
 
 const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'}-${index}`;
@@ -62,12 +63,11 @@ export function SearchTripsScreen() {
 
   // A newly applied list starts from its first page, so it is shown from the top;
   // appending a page keeps the same list and the scroll position.
-  const listRef = useRef<FlatList<Trip>>(null);
-  useEffect(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [feed.resultTrips]);
+  const { listRef, onScroll, onEndReached } = useListScrollReset(feed.resultTrips, feed.handleLoadMore);
 
   const searchMode = feed.listMode === 'search';
+  // The rounded shell shows focus; the field's own square outline would sit inside it.
+  const [queryFocused, setQueryFocused] = useState(false);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -80,12 +80,14 @@ export function SearchTripsScreen() {
         </Text>
 
         <View style={styles.queryRow}>
-          <View style={styles.queryBox}>
-            <Ionicons name="search" size={18} color={colors.textMuted} />
+          <View style={[styles.queryBox, queryFocused && styles.queryBoxFocused]}>
+            <Ionicons name="search" size={18} color={queryFocused ? colors.primary : colors.textMuted} />
             <TextInput
               accessibilityLabel="Destination"
               value={feed.queryText}
               onChangeText={feed.setQueryText}
+              onFocus={() => setQueryFocused(true)}
+              onBlur={() => setQueryFocused(false)}
               placeholder="Destination (e.g., Mamelodi)"
               placeholderTextColor={colors.textMuted}
               autoCorrect={false}
@@ -146,7 +148,8 @@ export function SearchTripsScreen() {
           data={feed.shownTrips}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          onEndReached={feed.handleLoadMore}
+          onScroll={onScroll}
+          onEndReached={onEndReached}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
           refreshControl={
             <RefreshControl
@@ -199,7 +202,15 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     paddingHorizontal: spacing.md,
   },
-  queryInput: { ...typography.body, flex: 1, color: colors.text, paddingVertical: spacing.md },
+  queryBoxFocused: { borderColor: colors.primary },
+  queryInput: {
+    ...typography.body,
+    flex: 1,
+    color: colors.text,
+    paddingVertical: spacing.md,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   searchButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.xl,

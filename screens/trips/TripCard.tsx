@@ -59,7 +59,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
 
         <View style={styles.driver}>
           <Avatar variant="tripCard" size={58} uri={card.driverPicture} name={card.driverLabel} />
-          <Text style={styles.driverName} numberOfLines={1}>
+          <Text style={styles.driverName} numberOfLines={2}>
             {card.driverLabel}
           </Text>
           <View style={styles.seatsPill}>
@@ -180,7 +180,14 @@ const styles = StyleSheet.create({
   placeName: { ...typography.body, fontWeight: '600', color: colors.text },
   caption: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   driver: { alignItems: 'center', width: 104 },
-  driverName: { ...typography.body, fontWeight: '600', color: colors.text, marginTop: spacing.xs, maxWidth: 104 },
+  driverName: {
+    ...typography.body,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.xs,
+    maxWidth: 104,
+    textAlign: 'center',
+  },
   seatsPill: {
     flexDirection: 'row',
     alignItems: 'center',

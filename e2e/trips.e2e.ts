@@ -52,10 +52,15 @@ test.describe('the Search tab', () => {
     await expect(titles).toHaveText(newestFirst.slice(0, 10));
 
     // A blank query and Search go back to the feed without asking the backend.
-    await queryBox(page).fill('');
+    const searches: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/trips/search')) searches.push(req.url());
+    });
+    await queryBox(page).fill('  ');
     await searchButton(page).click();
     await expect(page.getByText('Showing trip feed', { exact: true })).toBeVisible();
-    await expect(titles.first()).toBeVisible();
+    await expect(page.getByText('Browse available trips, then narrow by destination.', { exact: true })).toBeVisible();
+    expect(searches).toEqual([]);
   });
 
   test('a join request reaches the driver with the chosen seats and points; blank points are refused', async ({

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import axios, { AxiosError } from 'axios';
 import { Alert, Linking } from 'react-native';
 
 import { api } from '../../core/api';
@@ -121,14 +122,20 @@ test('two presses before the re-render start only one sign-in', async () => {
 });
 
 test('an unreachable backend shows "Login failed" naming the API and health addresses', async () => {
-  // The fetch transport fails the way a browser or the phone does when nothing answers.
-  // React Native's jest environment replaces `performance` with one that lacks this hook, which undici reads when it loads.
-  const timing = performance as unknown as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  type FetchEnv = Required<Pick<NonNullable<typeof api.defaults.env>, 'fetch' | 'Request' | 'Response'>>;
-  const undici = jest.requireActual('undici') as FetchEnv;
-  api.defaults.adapter = 'fetch';
-  api.defaults.env = { ...api.defaults.env, fetch: undici.fetch, Request: undici.Request, Response: undici.Response };
+  // A real request to a port nothing listens on. Under node the refusal arrives as ECONNREFUSED;
+  // the phone's and the browser's transport report the same refusal as "Network Error" / ERR_NETWORK,
+  // so the node adapter's answer is translated the way theirs is.
+  const http = axios.getAdapter('http');
+  api.defaults.adapter = async (config) => {
+    try {
+      return await http(config);
+    } catch (error) {
+      if (axios.isAxiosError(error) && !error.response) {
+        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, error.request);
+      }
+      throw error;
+    }
+  };
   api.defaults.baseURL = `http://127.0.0.1:${await closedPort()}/api`;
 
   renderInStack('real provider', 'Login', LoginScreen);

@@ -65,11 +65,16 @@ describe('valid date', () => {
     [1735689600000, 1735689600000],
     [0, 0],
     [new Date(Date.UTC(2025, 0, 1)), Date.UTC(2025, 0, 1)],
+    [' 2025-03-01T08:30:00Z ', Date.UTC(2025, 2, 1, 8, 30)],
+    ['2025-03-01 10:30:00+0200', Date.UTC(2025, 2, 1, 8, 30)],
+    ['2025-03-01t08:30:00.000z', Date.UTC(2025, 2, 1, 8, 30)],
+    ['2025-03-01T08:30', new Date(2025, 2, 1, 8, 30).getTime()],
   ])('%p is valid', (value, time) => {
     expect(toValidDate(value)?.getTime()).toBe(time);
   });
 
-  test.each([[null], [undefined], [''], ['  '], ['not a date'], [NaN], [Infinity], [{}], [true]])('%p is not valid', (value) => {
+  // Text a browser would guess at ("12" as December 2001) but the phone would not.
+  test.each([[null], [undefined], [''], ['  '], ['not a date'], ['12'], ['March 5'], ['1 2'], ['1735689600000'], ['2025-13-40'], [NaN], [Infinity], [{}], [true]])('%p is not valid', (value) => {
     expect(toValidDate(value)).toBeNull();
   });
 });

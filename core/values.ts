@@ -58,6 +58,12 @@ export function isFiniteNumber(value: number): boolean {
   return Number.isFinite(value);
 }
 
+// ISO 8601 date or date-time text: a full date, optionally a clock time (T or
+// a blank between) with seconds, fraction and zone. Engines also guess at
+// other text ("12" is December 2001 in a browser but nothing on the phone),
+// so only this form is handed to the parser.
+const ISO_DATE_TEXT = /^(?:\d{4}|[+-]\d{6})-\d{2}-\d{2}(?:[Tt ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:[Zz]|[+-]\d{2}:?\d{2})?)?$/;
+
 /**
  * A valid date: ISO 8601 text or epoch milliseconds (or a Date) whose time
  * value is finite. Missing values are never valid. Returns the Date or null.
@@ -68,8 +74,10 @@ export function toValidDate(value: unknown): Date | null {
   if (value instanceof Date) date = new Date(value.getTime());
   else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string') {
-    if (value.trim() === '') return null;
-    date = new Date(value);
+    const text = value.trim();
+    if (!ISO_DATE_TEXT.test(text)) return null;
+    // The standard form every engine must read: upper-case "T" and "Z", a colon in the zone.
+    date = new Date(text.toUpperCase().replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
   } else return null;
   return Number.isFinite(date.getTime()) ? date : null;
 }

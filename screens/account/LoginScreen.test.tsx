@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import axios, { AxiosError } from 'axios';
+import { AxiosError, getAdapter, isAxiosError } from 'axios';
 import { Alert, Linking } from 'react-native';
 
 import { api } from '../../core/api';
@@ -125,12 +125,12 @@ test('an unreachable backend shows "Login failed" naming the API and health addr
   // A real request to a port nothing listens on. Under node the refusal arrives as ECONNREFUSED;
   // the phone's and the browser's transport report the same refusal as "Network Error" / ERR_NETWORK,
   // so the node adapter's answer is translated the way theirs is.
-  const http = axios.getAdapter('http');
+  const http = getAdapter('http');
   api.defaults.adapter = async (config) => {
     try {
       return await http(config);
     } catch (error) {
-      if (axios.isAxiosError(error) && !error.response) {
+      if (isAxiosError(error) && !error.response) {
         throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, error.request);
       }
       throw error;

@@ -18,6 +18,8 @@ describe('KaveoInput', () => {
     render(<KaveoInput label={label} placeholder="Search" />);
     expect(screen.queryByText(/./)).toBeNull();
     expect(screen.getByPlaceholderText('Search')).toBeTruthy();
+    // Screen readers still have a name for it.
+    expect(screen.getByLabelText('Search')).toBeTruthy();
   });
 
   test('without secureTextEntry there is no toggle and the text is never hidden', () => {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { colors, radius, spacing } from '../theme';
 
 export type KaveoInputProps = TextInputProps & {
-  /** Shown above the field when non-empty; also the field's accessibility label. */
+  /** Shown above the field when non-empty; also the field's accessibility label (else the placeholder). */
   label?: string;
 };
 
@@ -32,7 +32,8 @@ export function KaveoInput({
       {/* Focus shows on the rounded shell, in place of the browser's square ring around the bare input. */}
       <View style={[styles.shell, multiline ? styles.shellMultiline : null, focused ? styles.shellFocused : null]}>
         <TextInput
-          accessibilityLabel={label || undefined}
+          // A field without a label is still announced, by what it asks for.
+          accessibilityLabel={label || placeholder || undefined}
           placeholder={placeholder}
           placeholderTextColor={colors.textMuted}
           value={value}

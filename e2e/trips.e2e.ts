@@ -139,6 +139,21 @@ test.describe('the Search tab', () => {
     });
     // The card keeps the rider's choice after sending.
     await expect(join).toBeVisible();
+
+    // A second request for the same trip is refused by the backend: its reason is shown and the texts stay.
+    await join.click();
+    await expect(pickup).toHaveValue('');
+    await pickup.fill('Church gate');
+    await dropoff.fill('Harbour');
+    await page.getByRole('button', { name: 'Send request' }).click();
+    await expect(alertDialog(page, 'Failed')).toContainText('You already have a pending request for this trip.');
+    await answerAlert(page, 'Failed', 'OK');
+    await expect(joinDialog(page)).toBeVisible();
+    await expect(pickup).toHaveValue('Church gate');
+    await expect(dropoff).toHaveValue('Harbour');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(joinDialog(page)).toBeHidden();
+    expect(await driver.joinRequests('all')).toHaveLength(1);
   });
 
   test('a departed trip shows a grey, disabled "Trip expired" button and cannot be opened', async ({ page, rider, driver }) => {

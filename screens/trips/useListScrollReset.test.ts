@@ -9,7 +9,7 @@ const scrolledTo = (y: number) =>
 describe('useListScrollReset', () => {
   test('after a new list replaces one scrolled down, end-reached waits for the next scroll report', () => {
     const loadMore = jest.fn();
-    const { result, rerender } = renderHook(({ list }) => useListScrollReset(list, loadMore), {
+    const { result, rerender } = renderHook(({ list }: { list: string[] }) => useListScrollReset(list, loadMore), {
       initialProps: { list: ['a', 'b'] },
     });
     act(() => result.current.onScroll(scrolledTo(900)));
@@ -28,7 +28,7 @@ describe('useListScrollReset', () => {
 
   test('a list replaced while at the top still pages without a scroll', () => {
     const loadMore = jest.fn();
-    const { result, rerender } = renderHook(({ list }) => useListScrollReset(list, loadMore), {
+    const { result, rerender } = renderHook(({ list }: { list: string[] }) => useListScrollReset(list, loadMore), {
       initialProps: { list: ['a'] },
     });
     rerender({ list: ['b'] });

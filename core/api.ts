@@ -1,5 +1,4 @@
 import { AxiosError, create, type AxiosInstance } from 'axios';
-import { Platform } from 'react-native';
 
 import { API_URL, HEALTH_URL } from './config';
 import { readToken } from './deviceStore';
@@ -22,13 +21,9 @@ export function createApiClient(baseURL: string): AxiosInstance {
     transformRequest: [
       (data, headers) => {
         if (data === undefined || data === null) return data;
-        if (typeof FormData !== 'undefined' && data instanceof FormData) {
-          // A browser writes the multipart type with its boundary itself, so ours
-          // is removed (not set to false, which would also keep axios
-          // from setting one). The phone adds the boundary to the declared type.
-          if (Platform.OS === 'web' && headers) headers.delete('Content-Type');
-          return data;
-        }
+        // Multipart goes out as it is: axios drops the declared type for a
+        // browser or phone FormData, so the platform writes it with its boundary.
+        if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
         if (typeof data === 'string') return data;
         headers?.setContentType('application/json');
         return serializeJsonBody(data);

@@ -46,9 +46,8 @@ export type Trip = Fields<
   | 'posted_at'
 >;
 
-export type TripRequest = Fields<
-  | '_id'
-  | 'status'
+/** What a rider asked for: places, seats, time, luggage or parcel, note. A `Match` carries these too. */
+type RequestedTripKeys =
   | 'from'
   | 'pickup_address'
   | 'to'
@@ -59,10 +58,10 @@ export type TripRequest = Fields<
   | 'is_parcel'
   | 'parcel_weight'
   | 'parcel_dimensions'
-  | 'description'
   | 'date_time'
-  | 'note'
->;
+  | 'note';
+
+export type TripRequest = Fields<'_id' | 'status' | 'description' | RequestedTripKeys>;
 
 export type TripResponse = Fields<'_id' | 'status' | 'trip_request_id' | 'driver_id' | 'offer_amount'>;
 
@@ -82,20 +81,9 @@ export type Match = Fields<
   | 'lifecycle_status'
   | 'chat_disabled'
   | 'review_submitted'
-  | 'date_time'
   | 'match_updated_at'
   | 'completed_at'
-  | 'from'
-  | 'pickup_address'
-  | 'to'
-  | 'destination'
-  | 'pickup_point'
-  | 'dropoff_point'
-  | 'seats_requested'
-  | 'is_parcel'
-  | 'parcel_weight'
-  | 'parcel_dimensions'
-  | 'note'
+  | RequestedTripKeys
 >;
 
 export type ChatMessage = Fields<'_id' | 'id' | 'driver_id' | 'customer_id' | 'sender_id' | 'text' | 'createdAt'>;

@@ -39,12 +39,17 @@ test('bad inputs get a 4xx with a message and never a 5xx', async () => {
     ['chat without query', 'GET', '/api/chat/messages', {}],
     ['review with rating as text', 'POST', '/api/reviews', { json: { match_id: '0123456789abcdef01234567', rating: 'five' } }],
     ['bad date', 'PATCH', '/api/requests/0123456789abcdef01234567', { json: { date_time: 'soon' } }],
+    // Passes the date-time format check, yet no Date can hold it.
+    ['leap-second date', 'POST', '/api/requests', { json: { from: 'A', to: 'B', date_time: '2030-06-30T23:59:60Z' } }],
+    ['leap-second departure', 'POST', '/api/driver/trips', { token: 'driver', json: { from: 'A', to: 'B', date_time: '2030-06-30T23:59:60Z', seats: 2, price_per_seat: 10 } }],
+    ['form without boundary', 'POST', '/api/auth/register', { raw: 'name=x', headers: { 'content-type': 'multipart/form-data' } }],
+    ['form cut short', 'POST', '/api/upload/avatar', { raw: '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG', headers: { 'content-type': 'multipart/form-data; boundary=xyz' } }],
     ['unknown route', 'GET', '/api/nothing-here', {}],
     ['form sent as text', 'POST', '/api/upload/avatar', { raw: 'avatar=1', headers: { 'content-type': 'text/plain' } }],
     ['bad bearer', 'GET', '/api/requests/me', { token: `${sql}` }],
   ];
   for (const [name, method, url, opts] of cases) {
-    const res = await t.call(method, url, { token: opts.token === null ? undefined : (opts.token ?? rider.token), json: opts.json, raw: opts.raw, headers: opts.headers });
+    const res = await t.call(method, url, { token: opts.token === null ? undefined : opts.token === 'driver' ? driver.token : (opts.token ?? rider.token), json: opts.json, raw: opts.raw, headers: opts.headers });
     assert.ok(res.status >= 400 && res.status < 500, `${name}: got ${res.status}`);
     assert.equal(typeof res.body.message, 'string', name);
     assert.ok(String(res.body.message).length > 0, name);

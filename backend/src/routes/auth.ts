@@ -34,8 +34,8 @@ async function readForm(req: FastifyRequest): Promise<Multipart> {
     const code = (err as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The image must be 5 MB or smaller.');
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('The form has too many parts.');
-    if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest('The form could not be read.');
-    throw err;
+    // Anything else here is a form the parser could not make sense of (no boundary, cut short).
+    throw badRequest('The form could not be read.');
   }
   return { fields, file };
 }

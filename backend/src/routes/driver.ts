@@ -20,7 +20,7 @@ import {
   tripRecord,
   tripRequestRecord,
 } from '../records.ts';
-import { body, idParams, isoDate, str } from '../schemas.ts';
+import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
 import { MAX_SEATS } from './trips.ts';
 
 const MAX_PRICE = 100_000;
@@ -65,7 +65,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       const from = b.from.trim();
       const destination = (b.destination ?? b.to ?? '').trim();
       if (!from || !destination) throw badRequest('Enter where the trip starts and where it goes.');
-      const departure = new Date(b.date_time);
+      const departure = new Date(toIsoDate(b.date_time));
       if (departure.getTime() <= Date.now()) throw badRequest('The departure must be in the future.');
       const id = newId();
       const now = nowIso();

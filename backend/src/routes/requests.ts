@@ -13,7 +13,7 @@ import {
   offerRecord,
   tripRequestRecord,
 } from '../records.ts';
-import { ID_PATTERN, body, idParams, isoDate, str } from '../schemas.ts';
+import { ID_PATTERN, body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
 import { MAX_SEATS } from './trips.ts';
 
 const seats = { type: 'integer', minimum: 1, maximum: MAX_SEATS } as const;
@@ -23,7 +23,7 @@ function place(value: string | undefined): string {
 }
 
 function toIso(value: string | undefined): string | null {
-  return value ? new Date(value).toISOString() : null;
+  return value ? toIsoDate(value) : null;
 }
 
 /** Cancels a request with its pending offers and active matches; returns the drivers involved. */

@@ -152,6 +152,22 @@ describe('offers, decisions and matches', () => {
     assert.ok(!open.includes(req2._id));
   });
 
+  test('cancelling a request with several offers pushes the rider once and each driver once', async () => {
+    for (const [who, tag] of [[rider, 'rider'], [d1, 'd1'], [d2, 'd2']] as const) {
+      await t.call('POST', '/api/auth/push-token', { token: who.token, json: { expoPushToken: `ExponentPushToken[${tag}]` } });
+    }
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    for (const d of [d1, d2]) await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d.token, json: { offer_amount: 60 } });
+    await t.server.flushPush();
+    const before = readOutbox(t.server.settings.pushOutbox).length;
+    assert.equal((await t.call('PATCH', `/api/requests/${req._id}/cancel`, { token: rider.token })).status, 200);
+    await t.server.flushPush();
+    const sent = readOutbox(t.server.settings.pushOutbox).slice(before);
+    assert.ok(sent.every((e) => e.data.type === 'trip_request_cancelled' && e.data.customer_id === rider.id));
+    assert.deepEqual(sent.map((e) => e.userId).sort(), [rider.id, d1.id, d2.id].sort());
+    for (const d of [d1, d2]) assert.equal(sent.find((e) => e.userId === d.id)!.data.driver_id, d.id);
+  });
+
   test('a driver withdrawing an offer is pushed to the rider and the offer can no longer be approved', async () => {
     const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
     const offer = (await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 55 } })).body;

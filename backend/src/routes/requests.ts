@@ -26,12 +26,16 @@ function toIso(value: string | undefined): string | null {
   return value ? toIsoDate(value) : null;
 }
 
-/** Cancels a request with its pending offers and active matches; returns the drivers involved. */
+/** Cancels a request with its pending offers and active matches; returns the drivers involved, the matched one first. */
 export function cancelTripRequest(ctx: Ctx, request: TripRequestRow): string[] {
   const { db } = ctx;
   const now = nowIso();
   const drivers = (
-    db.prepare("SELECT DISTINCT driver_id FROM offers WHERE trip_request_id = ? AND status IN ('pending', 'approved')").all(request.id) as {
+    db
+      .prepare(
+        "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status IN ('pending', 'approved') GROUP BY driver_id ORDER BY MAX(status = 'approved') DESC",
+      )
+      .all(request.id) as {
       driver_id: string;
     }[]
   ).map((r) => r.driver_id);
@@ -182,15 +186,16 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (r.status === 'cancelled') throw conflict('This request is already cancelled.');
     if (r.status === 'closed') throw conflict('This trip is completed and can no longer be cancelled.');
     const drivers = cancelTripRequest(ctx, r);
-    for (const driverId of drivers.length ? drivers : ['']) {
-      ctx.push.notify(driverId ? [user.id, driverId] : [user.id], {
-        type: 'trip_request_cancelled',
-        driverId,
-        customerId: user.id,
-        title: 'Request cancelled',
-        body: `The request ${r.from_place} → ${r.to_place} was cancelled.`,
-      });
-    }
+    const notice = (driverId: string) => ({
+      type: 'trip_request_cancelled' as const,
+      driverId,
+      customerId: user.id,
+      title: 'Request cancelled',
+      body: `The request ${r.from_place} → ${r.to_place} was cancelled.`,
+    });
+    // One message each: the rider once, however many drivers had offered, and every such driver once.
+    ctx.push.notify([user.id], notice(drivers[0] ?? ''));
+    for (const driverId of drivers) ctx.push.notify([driverId], notice(driverId));
     return { message: 'Request cancelled.', request: tripRequestRecord(getRow<TripRequestRow>(db, 'trip_requests', r.id)!) };
   });
 

@@ -33,8 +33,11 @@ describe('ride and parcel requests', () => {
   test('posting, listing under results, editing and the owner-only rules', async () => {
     const posted = await t.call('POST', '/api/requests', { token: rider.token, json: ride({ parcel_weight: '7.5', parcel_dimensions: '1 suitcase' }) });
     assert.equal(posted.status, 201);
-    const parcel = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight: '2,5' } });
+    const parcel = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight: 'heavy' } });
     assert.equal(parcel.status, 400, 'weight must read as a number');
+    const comma = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight: '2,5' } });
+    assert.equal(comma.status, 201, 'a decimal comma is a number');
+    assert.equal(comma.body.request.parcel_weight, '2,5');
     const parcelOk = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, description: 'Documents' } });
     assert.equal(parcelOk.status, 201);
     const mine = await t.call('GET', '/api/requests/me', { token: rider.token });

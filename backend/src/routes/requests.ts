@@ -105,7 +105,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!from || !to) throw badRequest(isParcel ? 'Please enter pickup and destination.' : 'Enter where the trip starts and where it goes.');
       if (!isParcel && !b.date_time) throw badRequest('Select your trip date and time.');
       const weight = b.parcel_weight === undefined ? null : String(b.parcel_weight).trim();
-      if (weight && !(Number(weight) >= 0)) throw badRequest('Weight must be a number of kilograms.');
+      // Kept as typed; a decimal comma is what many phones here type, so it reads as a point.
+      if (weight && !(Number(weight.replace(',', '.')) >= 0)) throw badRequest('Weight must be a number of kilograms.');
       const id = newId();
       const now = nowIso();
       db.prepare(

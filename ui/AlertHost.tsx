@@ -103,5 +103,3 @@ const styles = StyleSheet.create({
   },
   button: { minWidth: 80 },
 });
-
-export default AlertHost;

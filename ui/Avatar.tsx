@@ -72,5 +72,3 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
 });
-
-export default Avatar;

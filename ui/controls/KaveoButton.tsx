@@ -83,5 +83,3 @@ const styles = StyleSheet.create({
   loading: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
 });
-
-export default KaveoButton;

@@ -96,5 +96,3 @@ const styles = StyleSheet.create({
   inputMultiline: { height: 90, textAlignVertical: 'top' },
   toggle: { marginLeft: spacing.sm },
 });
-
-export default KaveoInput;

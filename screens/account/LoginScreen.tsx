@@ -1,20 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  Image,
-  type ImageSourcePropType,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { accountStyles } from './components/accountStyles';
+import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
 import { Divider } from './components/Divider';
+import { FormPage } from './components/FormPage';
+import { Heading } from './components/Heading';
 import { IconField } from './components/IconField';
 import { type WaveCircle, headerWave } from './headerWave';
 import { useLogin } from './useLogin';
@@ -31,141 +24,123 @@ export function LoginScreen() {
   const { width } = useWindowDimensions();
   const headerHeight = HEADER_HEIGHT + insets.top;
   const wave = headerWave(width, headerHeight);
-  const {
-    email,
-    setEmail,
-    password,
-    setPassword,
-    passwordShown,
-    togglePasswordShown,
-    signingIn,
-    onLogin,
-    contactSupport,
-    openForgotPassword,
-    openRegister,
-  } = useLogin();
+  const form = useLogin();
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + spacing.xl }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.header, { height: headerHeight, paddingTop: insets.top + spacing.lg }]}>
-          {/* Two offset circles, so large that only shallow arcs show, draw the wave along the lower edge. */}
-          <View style={[styles.wave, styles.waveBack, circleStyle(wave.back)]} pointerEvents="none" />
-          <View style={[styles.wave, styles.waveFront, circleStyle(wave.front)]} pointerEvents="none" />
-          <View style={styles.headerIcons} pointerEvents="none">
-            <Ionicons name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
-            <Ionicons name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
-          </View>
+    <FormPage>
+      <View style={[styles.header, { height: headerHeight, paddingTop: insets.top + spacing.lg }]}>
+        {/* Two offset circles, so large that only shallow arcs show, draw the wave along the lower edge. */}
+        <View style={[styles.wave, styles.waveBack, circleStyle(wave.back)]} pointerEvents="none" />
+        <View style={[styles.wave, styles.waveFront, circleStyle(wave.front)]} pointerEvents="none" />
+        <View style={styles.headerIcons} pointerEvents="none">
+          <Ionicons name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
+          <Ionicons name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
         </View>
+      </View>
 
-        <View style={styles.body}>
-          <View style={styles.logoCircle}>
-            <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="Vellow logo" />
-          </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Welcome back
-          </Text>
-          <Text style={styles.subtitle}>Sign in to vellow a ride or send a parcel.</Text>
-
-          <View style={styles.card}>
-            <Text style={styles.label}>Email</Text>
-            <IconField
-              icon="mail-outline"
-              accessibilityLabel="Email"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="you@example.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-            />
-
-            <Text style={styles.label}>Password</Text>
-            <IconField
-              icon="lock-closed-outline"
-              accessibilityLabel="Password"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Your password"
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={onLogin}
-              trailing={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                  onPress={togglePasswordShown}
-                  hitSlop={8}
-                >
-                  <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
-                </Pressable>
-              }
-            />
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={signingIn ? 'Signing in...' : 'Continue'}
-              accessibilityState={{ disabled: signingIn, busy: signingIn }}
-              disabled={signingIn}
-              onPress={onLogin}
-              style={({ pressed }) => [styles.primary, signingIn ? styles.busy : pressed ? styles.pressed : null]}
-            >
-              <Text style={styles.primaryText}>{signingIn ? 'Signing in...' : 'Continue'}</Text>
-              {signingIn ? null : <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />}
-            </Pressable>
-
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Forgot password?"
-              onPress={openForgotPassword}
-              hitSlop={6}
-              style={styles.forgot}
-            >
-              <Text style={styles.link}>Forgot password?</Text>
-            </Pressable>
-
-            <Divider text="or" />
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Create account"
-              onPress={openRegister}
-              style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-            >
-              <View style={styles.rowIcon}>
-                <Ionicons name="person-add-outline" size={20} color={colors.primary} />
-              </View>
-              <Text style={styles.rowText}>
-                New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
-              </Text>
-              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
-            </Pressable>
-
-            <Divider text="Need help?" />
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Contact support"
-              onPress={contactSupport}
-              style={({ pressed }) => [styles.support, pressed ? styles.pressed : null]}
-            >
-              <Ionicons name="headset-outline" size={20} color={colors.primary} />
-              <Text style={styles.supportText}>Contact support</Text>
-            </Pressable>
-          </View>
+      <View style={styles.body}>
+        <View style={styles.logoCircle}>
+          <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="Vellow logo" />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Heading
+          title="Welcome back"
+          subtitle="Sign in to vellow a ride or send a parcel."
+          centered
+          style={styles.heading}
+        />
+
+        <View style={[accountStyles.card, styles.card]}>
+          <Text style={accountStyles.label}>Email</Text>
+          <IconField
+            icon="mail-outline"
+            accessibilityLabel="Email"
+            value={form.email}
+            onChangeText={form.setEmail}
+            placeholder={EMAIL_PLACEHOLDER}
+            {...EMAIL_KEYBOARD}
+            textContentType="emailAddress"
+            returnKeyType="next"
+          />
+
+          <Text style={accountStyles.label}>Password</Text>
+          <IconField
+            icon="lock-closed-outline"
+            accessibilityLabel="Password"
+            value={form.password}
+            onChangeText={form.setPassword}
+            placeholder="Your password"
+            secureTextEntry={!form.passwordShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={form.onLogin}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={form.passwordShown ? 'Hide password' : 'Show password'}
+                onPress={form.togglePasswordShown}
+                hitSlop={8}
+              >
+                <Ionicons name={form.passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+              </Pressable>
+            }
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={form.signingIn ? 'Signing in...' : 'Continue'}
+            accessibilityState={{ disabled: form.signingIn, busy: form.signingIn }}
+            disabled={form.signingIn}
+            onPress={form.onLogin}
+            style={({ pressed }) => [styles.primary, form.signingIn ? styles.busy : pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.primaryText}>{form.signingIn ? 'Signing in...' : 'Continue'}</Text>
+            {form.signingIn ? null : <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />}
+          </Pressable>
+
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Forgot password?"
+            onPress={form.openForgotPassword}
+            hitSlop={6}
+            style={styles.forgot}
+          >
+            <Text style={styles.link}>Forgot password?</Text>
+          </Pressable>
+
+          <Divider text="or" />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Create account"
+            onPress={form.openRegister}
+            style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+          >
+            <View style={styles.rowIcon}>
+              <Ionicons name="person-add-outline" size={20} color={colors.primary} />
+            </View>
+            <Text style={styles.rowText}>
+              New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
+            </Text>
+            <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+          </Pressable>
+
+          <Divider text="Need help?" />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Contact support"
+            onPress={form.contactSupport}
+            style={({ pressed }) => [styles.support, pressed ? styles.pressed : null]}
+          >
+            <Ionicons name="headset-outline" size={20} color={colors.primary} />
+            <Text style={styles.supportText}>Contact support</Text>
+          </Pressable>
+        </View>
+      </View>
+    </FormPage>
   );
 }
 
@@ -173,8 +148,6 @@ const LOGO_SIZE = 104;
 const HEADER_HEIGHT = 180;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { flexGrow: 1 },
   header: {
     backgroundColor: colors.primary,
     overflow: 'hidden',
@@ -204,24 +177,8 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   logo: { width: '100%', height: '100%' },
-  title: { ...typography.title, color: colors.text, marginTop: spacing.lg },
-  subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 460,
-    width: '100%',
-    marginHorizontal: 'auto',
-    marginTop: spacing.xl,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    shadowColor: '#0F172A',
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 3,
-  },
-  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  heading: { marginTop: spacing.lg },
+  card: { alignSelf: 'stretch', maxWidth: 460, width: '100%', marginHorizontal: 'auto', marginTop: spacing.xl },
   primary: {
     flexDirection: 'row',
     alignItems: 'center',

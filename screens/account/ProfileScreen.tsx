@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { accountStyles } from './components/accountStyles';
 import { useProfile } from './useProfile';
 
 const CIRCLE_SIZE = 112;
@@ -51,7 +52,7 @@ export function ProfileScreen() {
               </Pressable>
             </View>
 
-            <View style={styles.card}>
+            <View style={accountStyles.card}>
               <KaveoInput
                 label="Name"
                 placeholder="Your name"
@@ -59,7 +60,7 @@ export function ProfileScreen() {
                 onChangeText={profile.setNameText}
                 autoComplete="name"
               />
-              <Text style={styles.label}>Email</Text>
+              <Text style={accountStyles.label}>Email</Text>
               <Text style={styles.readOnly} selectable>
                 {view.email}
               </Text>
@@ -134,17 +135,6 @@ const styles = StyleSheet.create({
   },
   changePictureText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
   pressed: { opacity: 0.85 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    shadowColor: '#0F172A',
-    shadowOpacity: 0.06,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 2,
-  },
-  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: 4 },
   readOnly: {
     ...typography.body,
     color: colors.textMuted,

@@ -1,132 +1,96 @@
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { accountStyles } from './components/accountStyles';
+import { EmailInput, NewPasswordInput } from './components/accountInputs';
+import { FormPage } from './components/FormPage';
+import { Heading } from './components/Heading';
 import { useRegister } from './useRegister';
 
 const PHOTO_SIZE = 72;
 
 export function RegisterScreen() {
-  const insets = useSafeAreaInsets();
   const form = useRegister();
   const photoAction = form.image ? 'Change profile image' : 'Choose profile image';
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xl },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.column}>
-          <Text style={styles.title} accessibilityRole="header">
-            Create your account
-          </Text>
-          <Text style={styles.subtitle}>Start booking rides or sending parcels with Vellow.</Text>
+    <FormPage topSpace={spacing.xl} contentStyle={styles.page}>
+      <View style={accountStyles.column}>
+        <Heading
+          title="Create your account"
+          subtitle="Start booking rides or sending parcels with Vellow."
+          style={styles.heading}
+        />
 
-          <View style={styles.card}>
-            <Text style={styles.label}>Profile image *</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={photoAction}
-              onPress={form.onPickPhoto}
-              style={({ pressed }) => [styles.photoRow, pressed ? styles.photoRowPressed : null]}
-            >
-              {form.image ? (
-                <Image
-                  source={{ uri: form.image.uri }}
-                  style={styles.photo}
-                  accessibilityLabel="Chosen profile image"
-                />
-              ) : (
-                <View style={[styles.photo, styles.photoEmpty]}>
-                  <Text style={styles.plus}>+</Text>
-                </View>
-              )}
-              <View style={styles.photoText}>
-                <Text style={styles.photoAction}>{photoAction}</Text>
-                <Text style={styles.help}>Required · JPG, PNG or WebP · maximum 5 MB</Text>
+        <View style={accountStyles.card}>
+          <Text style={accountStyles.label}>Profile image *</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={photoAction}
+            onPress={form.onPickPhoto}
+            style={({ pressed }) => [styles.photoRow, pressed ? styles.photoRowPressed : null]}
+          >
+            {form.image ? (
+              <Image source={{ uri: form.image.uri }} style={styles.photo} accessibilityLabel="Chosen profile image" />
+            ) : (
+              <View style={[styles.photo, styles.photoEmpty]}>
+                <Text style={styles.plus}>+</Text>
               </View>
-            </Pressable>
+            )}
+            <View style={styles.photoText}>
+              <Text style={styles.photoAction}>{photoAction}</Text>
+              <Text style={styles.help}>Required · JPG, PNG or WebP · maximum 5 MB</Text>
+            </View>
+          </Pressable>
 
-            <KaveoInput
-              label="Full name"
-              placeholder="Your name"
-              value={form.name}
-              onChangeText={form.setName}
-              autoComplete="name"
-              textContentType="name"
-            />
-            <KaveoInput
-              label="Email"
-              placeholder="you@example.com"
-              value={form.email}
-              onChangeText={form.setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-            />
-            <KaveoInput
-              label="Phone number *"
-              placeholder="Phone number"
-              value={form.phone}
-              onChangeText={form.setPhone}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-            />
-            <KaveoInput
-              label="Password"
-              placeholder="At least 6 characters"
-              value={form.password}
-              onChangeText={form.setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-            />
+          <KaveoInput
+            label="Full name"
+            placeholder="Your name"
+            value={form.name}
+            onChangeText={form.setName}
+            autoComplete="name"
+            textContentType="name"
+          />
+          <EmailInput value={form.email} onChangeText={form.setEmail} />
+          <KaveoInput
+            label="Phone number *"
+            placeholder="Phone number"
+            value={form.phone}
+            onChangeText={form.setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+          />
+          <NewPasswordInput
+            label="Password"
+            placeholder="At least 6 characters"
+            value={form.password}
+            onChangeText={form.setPassword}
+          />
 
-            <KaveoButton title="Create account" loading={form.creating} onPress={form.onRegister} style={styles.button} />
+          <KaveoButton title="Create account" loading={form.creating} onPress={form.onRegister} style={styles.button} />
 
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Already have an account? Sign in"
-              onPress={form.onSignIn}
-              hitSlop={6}
-              style={styles.signIn}
-            >
-              <Text style={styles.signInText}>
-                Already have an account? <Text style={styles.signInEmphasis}>Sign in</Text>
-              </Text>
-            </Pressable>
-          </View>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Already have an account? Sign in"
+            onPress={form.onSignIn}
+            hitSlop={6}
+            style={styles.signIn}
+          >
+            <Text style={styles.signInText}>
+              Already have an account? <Text style={styles.signInEmphasis}>Sign in</Text>
+            </Text>
+          </Pressable>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { flexGrow: 1, paddingHorizontal: spacing.lg },
-  column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
-  title: { ...typography.title, fontSize: 26, color: colors.text },
-  subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.xl },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    shadowColor: '#0F172A',
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 3,
-  },
-  label: { fontSize: 13, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
+  page: { paddingHorizontal: spacing.lg },
+  heading: { marginBottom: spacing.xl },
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',

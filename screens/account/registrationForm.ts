@@ -10,13 +10,10 @@ export async function readPickedFile(uri: string): Promise<Blob> {
 
 type FileReader = (uri: string) => Promise<Blob>;
 
-async function filePart(file: RegistrationFile, platform: string, readFile: FileReader): Promise<Blob> {
-  if (platform === 'web') {
-    const content = await readFile(file.uri);
-    return content.type === file.type ? content : new Blob([content], { type: file.type });
-  }
-  // React Native's FormData reads the file from `uri` itself when given this descriptor.
-  return file as unknown as Blob;
+/** The picked image's bytes, labelled with the type the backend is told. */
+async function webFile(file: RegistrationFile, readFile: FileReader): Promise<Blob> {
+  const content = await readFile(file.uri);
+  return content.type === file.type ? content : new Blob([content], { type: file.type });
 }
 
 /** The registration body as multipart form data, parts in the given order. */
@@ -30,9 +27,10 @@ export async function buildRegistrationForm(
     if ('value' in part) {
       form.append(part.name, part.value);
     } else if (platform === 'web') {
-      form.append(part.name, await filePart(part.file, platform, readFile), part.file.name);
+      form.append(part.name, await webFile(part.file, readFile), part.file.name);
     } else {
-      form.append(part.name, await filePart(part.file, platform, readFile));
+      // React Native's FormData reads the file from `uri` itself when given this descriptor.
+      form.append(part.name, part.file as unknown as Blob);
     }
   }
   return form;

@@ -40,9 +40,7 @@ export function useForgotPassword() {
     }
     await run(async () => {
       const response = await api.post<unknown>('/auth/forgot-password', { email: normalizeEmail(email) });
-      setCode('');
-      setPassword('');
-      setConfirmation('');
+      // The reset fields are still empty: they appear only now and nothing could type in them before.
       setCodeRequested(true);
       showAlert('Check your email', resetCodeSentMessage(response.data));
     });

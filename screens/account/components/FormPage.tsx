@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../../../ui/theme';
+
+/**
+ * The scrolling page of a signed-out form. It stays above the keyboard, and a tap
+ * on a control still lands while the keyboard is up. `topSpace` is the room kept
+ * below the status bar; a page that draws its own header there leaves it out.
+ */
+export function FormPage({
+  children,
+  topSpace,
+  contentStyle,
+}: {
+  children: ReactNode;
+  topSpace?: number;
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
+  const insets = useSafeAreaInsets();
+  const top = topSpace === undefined ? null : { paddingTop: insets.top + topSpace };
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, top, { paddingBottom: insets.bottom + spacing.xl }, contentStyle]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1 },
+});

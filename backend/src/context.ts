@@ -64,3 +64,11 @@ export function emitToUsers(ctx: Ctx, userIds: string[], event: string, payload:
   if (!ctx.io) return;
   ctx.io.to([...new Set(userIds)].map((id) => `user:${id}`)).emit(event, payload);
 }
+
+/** A session that ends takes its live connections with it; without a token hash, every session of the user. */
+export function disconnectSessions(ctx: Ctx, userId: string, tokenHash?: string): void {
+  if (!ctx.io) return;
+  for (const socket of ctx.io.of('/').sockets.values()) {
+    if (socket.data.userId === userId && (tokenHash === undefined || socket.data.tokenHash === tokenHash)) socket.disconnect(true);
+  }
+}

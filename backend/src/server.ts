@@ -10,6 +10,7 @@ import { type DB, openDatabase } from './db.ts';
 import { HttpError, errorBody } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { Pusher } from './push.ts';
+import { hashToken } from './security.ts';
 import { type Settings, resolveSettings } from './settings.ts';
 import { MAX_AVATAR_BYTES } from './uploads.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -147,8 +148,10 @@ function attachSocket(app: FastifyInstance, ctx: Ctx): IoServer {
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const user = typeof token === 'string' ? userForToken(ctx.db, token) : undefined;
-    if (!user) return next(new Error('Unauthorized'));
+    if (!user || typeof token !== 'string') return next(new Error('Unauthorized'));
     socket.data.userId = user.id;
+    // Kept so that signing out ends this connection too.
+    socket.data.tokenHash = hashToken(token);
     next();
   });
   io.on('connection', (socket) => {

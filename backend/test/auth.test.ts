@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { io } from 'socket.io-client';
 import { readOutbox } from '../src/push.ts';
 import { PNG, type TestServer, account, registrationForm, start, waitFor } from './helpers.ts';
 
@@ -170,9 +171,17 @@ describe('password reset', () => {
     const code = codeIn(await waitFor(() => mailFor(a.email)))!;
     const short = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: '12345' } });
     assert.equal(short.status, 400);
+    const live = io(t.server.url, { transports: ['websocket'], auth: { token: a.token }, reconnection: false });
+    await new Promise((resolve) => live.once('connect', resolve));
+    const ended = new Promise((resolve) => {
+      live.once('disconnect', resolve);
+      setTimeout(() => resolve('still connected'), 2000);
+    });
     const ok = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code: ` ${code} `, password: 'brand-new-pass' } });
     assert.equal(ok.status, 200);
     assert.equal((await t.call('GET', '/api/auth/me', { token: a.token })).status, 401);
+    assert.equal(await ended, 'io server disconnect', 'the live connection ends with the sessions');
+    live.close();
     assert.equal((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: 'brand-new-pass' } })).status, 200);
     assert.equal((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } })).status, 401);
     const reused = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: 'another-pass' } });

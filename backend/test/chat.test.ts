@@ -75,6 +75,20 @@ describe('chat', () => {
     );
   });
 
+  test('signing out ends the live connection of that session and no other', async () => {
+    const a = await account(t);
+    const second = String((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } })).body.token);
+    const [ending, staying] = await Promise.all([connect(a.token), connect(second)]);
+    const ended = new Promise<string>((resolve) => {
+      ending.once('disconnect', resolve);
+      setTimeout(() => resolve('still connected'), 2000);
+    });
+    assert.equal((await t.call('POST', '/api/auth/logout', { token: a.token })).status, 200);
+    assert.equal(await ended, 'io server disconnect');
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(staying.connected, true);
+  });
+
   test('only the two matched participants may read or write', async () => {
     const otherDriver = await account(t, 'driver');
     const q = `?driver_id=${driver.id}&customer_id=${rider.id}`;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { me, requireUser } from '../context.ts';
+import { disconnectSessions, me, requireUser } from '../context.ts';
 import { newId, nowIso } from '../db.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.ts';
 import { type UserRow, userRecord } from '../records.ts';
@@ -166,7 +166,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
     const token = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? '').trim())?.[1];
-    if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    if (token) {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+      disconnectSessions(ctx, me(req).id, hashToken(token));
+    }
     return { message: 'Signed out.' };
   });
 
@@ -279,6 +282,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Whoever knew the old password is signed out everywhere.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       })();
+      disconnectSessions(ctx, user.id);
       return { message: 'Your password has been reset.' };
     },
   );

@@ -172,7 +172,7 @@ describe('password reset', () => {
     const short = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: '12345' } });
     assert.equal(short.status, 400);
     const live = io(t.server.url, { transports: ['websocket'], auth: { token: a.token }, reconnection: false });
-    await new Promise((resolve) => live.once('connect', resolve));
+    await new Promise((resolve) => live.once('connect', () => resolve(undefined)));
     const ended = new Promise((resolve) => {
       live.once('disconnect', resolve);
       setTimeout(() => resolve('still connected'), 2000);

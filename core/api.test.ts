@@ -20,8 +20,7 @@ describe('the client against a real server', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
-    server.handle(() => ({ json: { ok: true } }));
+    server.reset();
     keystore.clear();
     client = createApiClient(server.url);
   });
@@ -47,7 +46,7 @@ describe('the client against a real server', () => {
 
   test('paths are relative to the base URL and query parameters are sent', async () => {
     await client.get('/chat/messages', { params: { driver_id: 'd1', customer_id: 'c1' } });
-    expect(server.requests[0].path).toBe('/api/chat/messages?driver_id=d1&customer_id=c1');
+    expect(server.requests[0].url).toBe('/api/chat/messages?driver_id=d1&customer_id=c1');
   });
 
   test('a JSON body leaves out undefined, keeps null and writes dates as ISO UTC with milliseconds', async () => {

@@ -9,7 +9,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
-import { routes, startLocalServer, type LocalServer, type Reply } from '../testing/localServer';
+import { startLocalServer, type LocalServer, type Reply } from '../testing/localServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
 
@@ -48,8 +48,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.requests.length = 0;
-  server.handle(routes({}));
+  server.reset();
   keystore.clear();
   await AsyncStorage.clear();
   delete api.defaults.headers.common.Authorization;
@@ -65,7 +64,7 @@ afterEach(() => {
 });
 
 function backend(table: Record<string, Reply>) {
-  server.handle(routes(table));
+  server.handle(table);
 }
 
 async function seed({ token, user }: { token?: string; user?: string }) {
@@ -82,7 +81,7 @@ async function renderSession() {
 const asyncStorageItems = () =>
   (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
 
-const requestLines = () => server.requests.map((request) => `${request.method} ${request.path}`);
+const requestLines = () => server.requests.map((request) => `${request.method} ${request.url}`);
 
 describe('start-up restore', () => {
   test('a stored token and user sign in at once, without asking the backend', async () => {
@@ -95,10 +94,10 @@ describe('start-up restore', () => {
 
   test('a bare token is checked with GET /auth/me and the answer is stored', async () => {
     await seed({ token: 'tok-1' });
-    backend({ 'GET /api/auth/me': { json: { user: RIDER } }, 'POST /api/auth/push-token': { json: {} } });
+    backend({ 'GET /auth/me': { json: { user: RIDER } }, 'POST /auth/push-token': { json: {} } });
     const { result } = await renderSession();
     expect(result.current.user).toEqual(RIDER);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/auth/me', headers: { authorization: 'Bearer tok-1' } });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/auth/me', headers: { authorization: 'Bearer tok-1' } });
     expect(JSON.parse((await AsyncStorage.getItem('user')) ?? 'null')).toEqual(RIDER);
   });
 
@@ -110,7 +109,7 @@ describe('start-up restore', () => {
   });
 
   test.each([
-    ['GET /auth/me fails', {}, { 'GET /api/auth/me': { status: 401, json: { message: 'Token expired' } } }],
+    ['GET /auth/me fails', {}, { 'GET /auth/me': { status: 401, json: { message: 'Token expired' } } }],
     ['the stored user is not JSON', { user: '{broken' }, {}],
   ])('when %s the app is signed out but keeps the token', async (_case, stored, table) => {
     await seed({ token: 'tok-1', ...stored });
@@ -126,8 +125,8 @@ describe('start-up restore', () => {
 describe('login', () => {
   test('stores token and user before signing in, then posts the push token', async () => {
     backend({
-      'POST /api/auth/login': { json: { token: 'tok-2', user: RIDER } },
-      'POST /api/auth/push-token': { json: {} },
+      'POST /auth/login': { json: { token: 'tok-2', user: RIDER } },
+      'POST /auth/push-token': { json: {} },
     });
     const storedWhenSignedIn: unknown[] = [];
     const seen = renderHook(
@@ -149,13 +148,13 @@ describe('login', () => {
     expect(storedWhenSignedIn).toEqual(['tok-2', JSON.stringify(RIDER)]);
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
-      path: '/api/auth/login',
+      url: '/api/auth/login',
       body: JSON.stringify({ email: 'thandi@example.com', password: ' secret ' }),
     });
     expect(api.defaults.headers.common.Authorization).toBe('Bearer tok-2');
     await waitFor(() =>
       expect(server.requests[1]).toMatchObject({
-        path: '/api/auth/push-token',
+        url: '/api/auth/push-token',
         headers: { authorization: 'Bearer tok-2' },
         body: JSON.stringify({ expoPushToken: PUSH_TOKEN }),
       }),
@@ -165,7 +164,7 @@ describe('login', () => {
   test('a refused notification permission still signs in; only the push token is missing', async () => {
     notifications.getPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
     notifications.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
-    backend({ 'POST /api/auth/login': { json: { token: 'tok-2', user: RIDER } } });
+    backend({ 'POST /auth/login': { json: { token: 'tok-2', user: RIDER } } });
     const { result } = await renderSession();
     await act(() => result.current.login('thandi@example.com', 'secret'));
     expect(result.current.user).toEqual(RIDER);
@@ -174,7 +173,7 @@ describe('login', () => {
   });
 
   test('a refused sign-in reaches the caller and stores nothing', async () => {
-    backend({ 'POST /api/auth/login': { status: 401, json: { message: 'Invalid credentials' } } });
+    backend({ 'POST /auth/login': { status: 401, json: { message: 'Invalid credentials' } } });
     const { result } = await renderSession();
     await expect(result.current.login('thandi@example.com', 'wrong')).rejects.toMatchObject({
       response: { status: 401, data: { message: 'Invalid credentials' } },
@@ -186,8 +185,8 @@ describe('login', () => {
   test('inside the sandbox host no push token is requested or posted, yet logout still deletes it', async () => {
     jest.mocked(Expo.isRunningInExpoGo).mockReturnValue(true);
     backend({
-      'POST /api/auth/login': { json: { token: 'tok-2', user: RIDER } },
-      'DELETE /api/auth/push-token': { json: {} },
+      'POST /auth/login': { json: { token: 'tok-2', user: RIDER } },
+      'DELETE /auth/push-token': { json: {} },
     });
     const { result } = await renderSession();
     await act(() => result.current.login('thandi@example.com', 'secret'));
@@ -204,13 +203,13 @@ describe('logout', () => {
     ['the push-token cleanup fails', { status: 500, json: { message: 'Database down' } }, { message: 'Database down' }],
   ])('when %s, it still signs out after the DELETE carried the token', async (_case, reply, logged) => {
     await seed({ token: 'tok-1', user: JSON.stringify(RIDER) });
-    backend({ 'POST /api/auth/push-token': { json: {} }, 'DELETE /api/auth/push-token': reply });
+    backend({ 'POST /auth/push-token': { json: {} }, 'DELETE /auth/push-token': reply });
     const { result } = await renderSession();
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
     await act(() => result.current.logout());
 
-    expect(server.requests[1]).toMatchObject({ method: 'DELETE', path: '/api/auth/push-token', headers: { authorization: 'Bearer tok-1' } });
+    expect(server.requests[1]).toMatchObject({ method: 'DELETE', url: '/api/auth/push-token', headers: { authorization: 'Bearer tok-1' } });
     expect(result.current.user).toBeNull();
     expect(keystore.has('token')).toBe(false);
     expect(await AsyncStorage.getItem('user')).toBeNull();
@@ -241,7 +240,7 @@ describe('profile and avatar', () => {
 
   test('updateProfile sends the changes and takes over the answer', async () => {
     const updated = { ...RIDER, name: 'Thandi M.', phone: '0831111111' };
-    backend({ 'PATCH /api/auth/me': { json: { user: updated } } });
+    backend({ 'PATCH /auth/me': { json: { user: updated } } });
     const { result } = await signedIn();
     await act(() => result.current.updateProfile({ name: 'Thandi M.', phone: '0831111111' }));
     expect(server.requests[0].body).toBe(JSON.stringify({ name: 'Thandi M.', phone: '0831111111' }));
@@ -265,7 +264,7 @@ describe('profile and avatar', () => {
     ['without a user is returned but changes nothing', { url: '/uploads/a.jpg' }, RIDER],
     ['with a user takes the new avatar', { user: { ...RIDER, avatar: '/uploads/a.jpg' } }, { ...RIDER, avatar: '/uploads/a.jpg' }],
   ])('an upload answer %s', async (_case, answerBody, expectedUser) => {
-    backend({ 'POST /api/upload/avatar': { json: answerBody } });
+    backend({ 'POST /upload/avatar': { json: answerBody } });
     const { result } = await signedIn();
     let answer: unknown;
     await act(async () => {
@@ -278,7 +277,7 @@ describe('profile and avatar', () => {
 });
 
 describe('pickAndUploadAvatar', () => {
-  beforeEach(() => backend({ 'POST /api/upload/avatar': { json: { ok: true } } }));
+  beforeEach(() => backend({ 'POST /upload/avatar': { json: { ok: true } } }));
 
   test('asks for a square, edited image of quality 0.8', async () => {
     await pickAndUploadAvatar();
@@ -298,7 +297,7 @@ describe('pickAndUploadAvatar', () => {
     } finally {
       append.mockRestore();
     }
-    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/upload/avatar' });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/upload/avatar' });
     expect(server.requests[0].headers['content-type']).toMatch(/^multipart\/form-data/);
   });
 

@@ -145,14 +145,14 @@ describe('syncPushToken', () => {
     await server.close();
   });
   beforeEach(() => {
-    server.requests.length = 0;
+    server.reset();
   });
 
   test('posts the token to the backend', async () => {
     server.handle(() => ({ json: { ok: true } }));
     await syncPushToken();
     expect(server.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/api/auth/push-token', body: JSON.stringify({ expoPushToken: TOKEN }) }),
+      expect.objectContaining({ method: 'POST', url: '/api/auth/push-token', body: JSON.stringify({ expoPushToken: TOKEN }) }),
     ]);
   });
 

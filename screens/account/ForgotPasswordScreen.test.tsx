@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { api } from '../../core/api';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { jsonBody, startLocalServer, type LocalServer, type Reply } from './testing/localServer';
+import { jsonBody, startLocalServer, type LocalServer, type Reply } from '../../core/testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
@@ -12,18 +12,18 @@ jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null
 let server: LocalServer;
 let replies: Record<string, Reply>;
 beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = `${server.url}/api`;
+  server = await startLocalServer(() => ({ json: {} }));
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  server.received.length = 0;
+  server.reset();
   replies = {
     '/api/auth/forgot-password': { json: { message: 'A reset code is on its way.' } },
     '/api/auth/reset-password': { json: { message: 'ignored' } },
   };
-  server.setHandler((request) => replies[request.url] ?? { status: 404, json: {} });
+  server.handle((request) => replies[request.url] ?? { status: 404, json: {} });
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -53,7 +53,7 @@ test('a blank e-mail asks for it and sends nothing', async () => {
   fireEvent.changeText(screen.getByLabelText('Email'), '   ');
   fireEvent.press(screen.getByRole('button', { name: 'Send reset code' }));
   expect(Alert.alert).toHaveBeenCalledWith('Missing email', 'Enter your email address.', expect.anything());
-  expect(server.received).toHaveLength(0);
+  expect(server.requests).toHaveLength(0);
 });
 
 test.each([
@@ -65,7 +65,7 @@ test.each([
   expect(screen.queryByLabelText('Reset code')).toBeNull();
   await requestCode();
 
-  expect(jsonBody(server.received[0])).toEqual({ email: 'anna@example.com' });
+  expect(jsonBody(server.requests[0])).toEqual({ email: 'anna@example.com' });
   expect(Alert.alert).toHaveBeenCalledWith('Check your email', message, expect.anything());
   for (const label of ['Reset code', 'New password', 'Confirm password']) {
     expect(screen.getByLabelText(label).props.value).toBe('');
@@ -111,7 +111,7 @@ test.each([
   alertMock().mockClear();
   fillReset(code, password, confirmation);
   expect(Alert.alert).toHaveBeenCalledWith(title, expect.any(String), expect.anything());
-  expect(server.received).toHaveLength(1);
+  expect(server.requests).toHaveLength(1);
 });
 
 test('the reset sends the e-mail as now typed, the code trimmed and the password as typed; "OK" goes back', async () => {
@@ -121,8 +121,8 @@ test('the reset sends the e-mail as now typed, the code trimmed and the password
   fireEvent.changeText(screen.getByLabelText('Email'), ' Other@Example.com ');
   fillReset(' 123456 ', ' new pass ', ' new pass ');
 
-  await waitFor(() => expect(server.received).toHaveLength(2));
-  expect(jsonBody(server.received[1])).toEqual({ email: 'other@example.com', code: '123456', password: ' new pass ' });
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  expect(jsonBody(server.requests[1])).toEqual({ email: 'other@example.com', code: '123456', password: ' new pass ' });
   await waitFor(() =>
     expect(Alert.alert).toHaveBeenCalledWith('Password reset', 'You can now sign in with your new password.', [
       expect.objectContaining({ text: 'OK' }),

@@ -6,7 +6,7 @@ import { api } from '../../core/api';
 import { API_URL, HEALTH_URL, SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
 import { LoginScreen } from './LoginScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { closedPort, jsonBody, startLocalServer, type LocalServer } from './testing/localServer';
+import { closedPort, jsonBody, startLocalServer, type LocalServer } from '../../core/testing/localServer';
 
 // axios's browser build never completes under jest; the node build talks to a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -27,15 +27,15 @@ let server: LocalServer;
 const defaultAdapter = api.defaults.adapter;
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  server = await startLocalServer(() => ({ json: {} }));
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  api.defaults.baseURL = `${server.url}/api`;
+  api.defaults.baseURL = server.url;
   api.defaults.adapter = defaultAdapter;
-  server.received.length = 0;
-  server.setHandler(() => ({ json: { token: 't-1', user: { _id: 'u1', name: 'Anna' } } }));
+  server.reset();
+  server.handle(() => ({ json: { token: 't-1', user: { _id: 'u1', name: 'Anna' } } }));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -75,16 +75,16 @@ test('sends the e-mail trimmed with its case kept and the password exactly as ty
   await screen.findByText('Welcome back');
   fillAndContinue('  Anna.Smith@Example.COM \t', '  pass word  ');
 
-  await waitFor(() => expect(server.received).toHaveLength(1));
-  expect(server.received[0].url).toBe('/api/auth/login');
-  expect(jsonBody(server.received[0])).toEqual({ email: 'Anna.Smith@Example.COM', password: '  pass word  ' });
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(server.requests[0].url).toBe('/api/auth/login');
+  expect(jsonBody(server.requests[0])).toEqual({ email: 'Anna.Smith@Example.COM', password: '  pass word  ' });
   await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
   expect(Alert.alert).not.toHaveBeenCalled();
 });
 
 test('ignores a second press while signing in, then re-enables the button', async () => {
   let release: () => void = () => undefined;
-  server.setHandler(
+  server.handle(
     () =>
       new Promise((resolve) => {
         release = () => resolve({ status: 401, json: { message: 'Invalid credentials' } });
@@ -98,11 +98,11 @@ test('ignores a second press while signing in, then re-enables the button', asyn
   expect(busy).toBeDisabled();
   expect(screen.queryByText('Continue')).toBeNull();
   fireEvent.press(busy);
-  await waitFor(() => expect(server.received).toHaveLength(1));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
 
   release();
   await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Login failed', 'Invalid credentials', expect.anything()));
-  expect(server.received).toHaveLength(1);
+  expect(server.requests).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
 });
 

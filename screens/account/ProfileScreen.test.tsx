@@ -6,20 +6,20 @@ import type { User } from '../../core/records';
 import { AuthContext, type AuthContextValue } from '../../core/session/AuthProvider';
 import { ProfileScreen } from './ProfileScreen';
 import { fakeSession } from './testing/fakeSession';
-import { jsonBody, startLocalServer, type LocalServer } from './testing/localServer';
+import { jsonBody, startLocalServer, type LocalServer } from '../../core/testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
 let server: LocalServer;
 beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = `${server.url}/api`;
+  server = await startLocalServer(() => ({ json: {} }));
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  server.received.length = 0;
+  server.reset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -83,7 +83,7 @@ describe('saving', () => {
     });
 
   test('sends the texts exactly as typed and confirms', async () => {
-    server.setHandler(() => ({ json: { user: anna } }));
+    server.handle(() => ({ json: { user: anna } }));
     await renderProfile(patchingSession());
     fireEvent.changeText(screen.getByLabelText('Name'), '  Anna B ');
     fireEvent.changeText(screen.getByLabelText('Phone'), '');
@@ -91,7 +91,7 @@ describe('saving', () => {
     expect(await screen.findByRole('button', { name: 'Saving...' })).toBeDisabled();
 
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Saved', 'Profile updated.', expect.anything()));
-    expect(jsonBody(server.received[0])).toEqual({ name: '  Anna B ', phone: '' });
+    expect(jsonBody(server.requests[0])).toEqual({ name: '  Anna B ', phone: '' });
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
   });
 
@@ -99,7 +99,7 @@ describe('saving', () => {
     ['error over message', { error: 'Phone already used', message: 'Bad request' }, 'Phone already used'],
     ['only message: the transport text, not the body', { message: 'Bad request' }, 'Request failed with status code 400'],
   ])('a refusal with %s', async (_, body, message) => {
-    server.setHandler(() => ({ status: 400, json: body }));
+    server.handle(() => ({ status: 400, json: body }));
     await renderProfile(patchingSession());
     fireEvent.changeText(screen.getByLabelText('Name'), 'Kept');
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { api } from '../../core/api';
 import { RegisterScreen } from './RegisterScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { parseMultipart, startLocalServer, type LocalServer } from './testing/localServer';
+import { parseMultipart, startLocalServer, type LocalServer } from '../../core/testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
@@ -20,14 +20,14 @@ const picked = (uri: string, extra: object = {}) => ({ canceled: false, assets: 
 
 let server: LocalServer;
 beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = `${server.url}/api`;
+  server = await startLocalServer(() => ({ json: {} }));
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
-  server.received.length = 0;
-  server.setHandler(() => ({ status: 201, json: { user: { _id: 'u9' } } }));
+  server.reset();
+  server.handle(() => ({ status: 201, json: { user: { _id: 'u9' } } }));
   permission.mockReset().mockResolvedValue({ status: 'granted', granted: true });
   launch.mockReset().mockResolvedValue(picked('file:///cache/me.png', { fileName: 'me.png', mimeType: 'image/png' }));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -128,7 +128,7 @@ describe('creating the account', () => {
     fill(texts);
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith(title, expect.any(String), expect.anything()));
-    expect(server.received).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   test('sends the parts in order, then shows "Success" over a fresh sign-in screen', async () => {
@@ -139,8 +139,8 @@ describe('creating the account', () => {
 
     await screen.findByText('Login route');
     expect(Alert.alert).toHaveBeenCalledWith('Success', 'Account created. Please login.', expect.anything());
-    expect(server.received).toHaveLength(1);
-    const [request] = server.received;
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
     expect(request.url).toBe('/api/auth/register');
     // Under node the phone's file descriptor cannot travel; its shape is checked with the form builder.
     const texts = parseMultipart(request).map((part) => [part.name, part.content.toString()]);
@@ -156,16 +156,16 @@ describe('creating the account', () => {
 
   test('a second tap while the request runs does nothing', async () => {
     let release: () => void = () => undefined;
-    server.setHandler(() => new Promise((resolve) => (release = () => resolve({ status: 201, json: {} }))));
+    server.handle(() => new Promise((resolve) => (release = () => resolve({ status: 201, json: {} }))));
     await open();
     await choosePhoto();
     fill(allTexts);
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     release();
     await screen.findByText('Login route');
-    expect(server.received).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   test.each([
@@ -173,7 +173,7 @@ describe('creating the account', () => {
     [{ message: 'Avatar too large' }, 'Avatar too large'],
     [{}, 'Request failed with status code 409'],
   ])('a refusal %p shows "Register failed" and keeps the form', async (body, message) => {
-    server.setHandler(() => ({ status: 409, json: body }));
+    server.handle(() => ({ status: 409, json: body }));
     await open();
     await choosePhoto();
     fill(allTexts);

@@ -1,15 +1,15 @@
 import { api } from '../../core/api';
 import { buildRegistrationParts } from './accountRules';
 import { buildRegistrationForm } from './registrationForm';
-import { parseMultipart, startLocalServer, type LocalServer } from './testing/localServer';
+import { parseMultipart, startLocalServer, type LocalServer } from '../../core/testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
 let server: LocalServer;
 beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = `${server.url}/api`;
+  server = await startLocalServer(() => ({ json: {} }));
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 
@@ -30,7 +30,7 @@ test('on web the picked image travels as a file, after the texts, in order', asy
   await api.post('/auth/register', form, { headers: { 'Content-Type': 'multipart/form-data' } });
 
   expect(readFile).toHaveBeenCalledWith('blob:http://localhost/abc');
-  const [request] = server.received;
+  const [request] = server.requests;
   expect(request.url).toBe('/api/auth/register');
   expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   const received = parseMultipart(request);

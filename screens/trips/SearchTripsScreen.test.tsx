@@ -4,19 +4,20 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert, FlatList } from 'react-native';
 
 import { api } from '../../core/api';
+import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
-import { eventually, makeTrips, startTestServer, type TestServer } from './testServer';
+import { eventually, makeTrips } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: TestServer;
+let server: LocalServer;
 let alertSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  api.defaults.baseURL = server.baseURL;
+  server = await startLocalServer();
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -46,7 +47,7 @@ const TIMERS_EXCEPT_DATE: Config.FakeableAPI[] = [
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 
 async function renderScreen(trips: unknown[]) {
-  server.route('GET /trips/feed', { body: trips });
+  server.route('GET /trips/feed', { json: trips });
   render(
     <NavigationContainer>
       <SearchTripsScreen />
@@ -65,7 +66,7 @@ async function openDialog(trips: unknown[] = makeTrips(1)) {
 
 describe('the list', () => {
   test('loading, then the header rows and the first page of a 1,000-trip feed; more on reaching the end', async () => {
-    server.route('GET /trips/feed', { body: makeTrips(1000), delayMs: 100 });
+    server.route('GET /trips/feed', { json: makeTrips(1000), delayMs: 100 });
     render(
       <NavigationContainer>
         <SearchTripsScreen />
@@ -106,7 +107,7 @@ describe('the list', () => {
     expect(screen.getByText('Pretoria -> Stop 11')).toBeTruthy();
     expect(screen.queryByText('Pretoria -> Stop 1')).toBeNull();
 
-    server.route('POST /trips/search', { body: { results: [{ _id: 's1', from: 'Soweto', to: 'Stop 11' }] } });
+    server.route('POST /trips/search', { json: { results: [{ _id: 's1', from: 'Soweto', to: 'Stop 11' }] } });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(await screen.findByText('Showing search results')).toBeTruthy();
     expect(screen.getByText('Search results (tap refresh to update).')).toBeTruthy();
@@ -156,7 +157,7 @@ describe('the join dialog', () => {
 
   test('a sent request carries the chosen seats and trimmed points in order; success closes and clears', async () => {
     let release = () => undefined as void;
-    server.route('POST /join-requests', { status: 201, body: { _id: 'jr1', status: 'pending' }, hold: new Promise<void>((resolve) => (release = resolve)) });
+    server.route('POST /join-requests', { status: 201, json: { _id: 'jr1', status: 'pending' }, hold: new Promise<void>((resolve) => (release = resolve)) });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Pickup point'), ' Gate 2, mall entrance ');
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Main taxi rank');
@@ -181,7 +182,7 @@ describe('the join dialog', () => {
   });
 
   test('a failed request keeps the dialog and its texts and shows the backend message', async () => {
-    server.route('POST /join-requests', { status: 409, body: { message: 'Trip is full' } });
+    server.route('POST /join-requests', { status: 409, json: { message: 'Trip is full' } });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Pickup point'), 'Gate 2');
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Rank');

@@ -5,19 +5,20 @@ import { Alert } from 'react-native';
 
 import { api } from '../../core/api';
 import type { Trip } from '../../core/records';
-import { eventually, makeTrips, startTestServer, type TestServer } from './testServer';
+import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { eventually, makeTrips } from './testing';
 import { fetchFeedTrips, useTripFeed } from './useTripFeed';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: TestServer;
+let server: LocalServer;
 let alertSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  api.defaults.baseURL = server.baseURL;
+  server = await startLocalServer();
+  api.defaults.baseURL = server.url;
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -47,12 +48,12 @@ describe('fetchFeedTrips', () => {
   const a = { _id: 'a', createdAt: '2026-01-02T00:00:00.000Z' };
   const b = { _id: 'b', createdAt: '2026-01-03T00:00:00.000Z' };
   test.each([
-    ['200 with an empty results stops the chain', { feed: { body: { results: [], trips: [a] } } }, [], ['GET /trips/feed']],
+    ['200 with an empty results stops the chain', { feed: { json: { results: [], trips: [a] } } }, [], ['GET /trips/feed']],
     ['200 with an unreadable body stops the chain', { feed: { raw: '<html>oops</html>' } }, [], ['GET /trips/feed']],
-    ['a failed feed falls back to /trips', { feed: { status: 500 }, list: { body: [a, b] } }, ['b', 'a'], ['GET /trips/feed', 'GET /trips']],
+    ['a failed feed falls back to /trips', { feed: { status: 500 }, list: { json: [a, b] } }, ['b', 'a'], ['GET /trips/feed', 'GET /trips']],
     [
       'no answer at all moves on too',
-      { feed: { drop: true }, list: { status: 503 }, search: { body: { data: [a] } } },
+      { feed: { drop: true }, list: { status: 503 }, search: { json: { data: [a] } } },
       ['a'],
       ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
     ],
@@ -90,7 +91,7 @@ describe('useTripFeed', () => {
     [11, [10, 11]],
     [25, [10, 20, 25]],
   ])('%i trips are shown %j at a time', async (count, steps) => {
-    server.route('GET /trips/feed', { body: makeTrips(count) });
+    server.route('GET /trips/feed', { json: makeTrips(count) });
     const { result } = await renderFeed();
     const shown = [result.current.shownTrips.length];
     while (result.current.hasMorePages) {
@@ -110,10 +111,10 @@ describe('useTripFeed', () => {
   });
 
   test.each([
-    ['the backend message', { status: 500, body: { message: 'Search is down' } }, 'Search is down'],
-    ['the transport message without one', { status: 502, body: { error: 'bad gateway' } }, 'Request failed with status code 502'],
+    ['the backend message', { status: 500, json: { message: 'Search is down' } }, 'Search is down'],
+    ['the transport message without one', { status: 502, json: { error: 'bad gateway' } }, 'Request failed with status code 502'],
   ])('a failed search changes nothing and alerts %s', async (_name, reply, message) => {
-    server.route('GET /trips/feed', { body: makeTrips(25) });
+    server.route('GET /trips/feed', { json: makeTrips(25) });
     server.route('POST /trips/search', reply);
     const { result } = await renderFeed();
     act(() => result.current.setQueryText('Stop'));
@@ -125,7 +126,7 @@ describe('useTripFeed', () => {
 
     expect(JSON.parse(server.requests[server.requests.length - 1].body)).toEqual({ q: 'Stop' });
     expect(alertSpy).toHaveBeenCalledWith('Search failed', message, expect.any(Array));
-    expect(logSpy).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.body, 'message:', `Request failed with status code ${reply.status}`);
+    expect(logSpy).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.json, 'message:', `Request failed with status code ${reply.status}`);
     const after = result.current;
     expect(after.listMode).toBe('feed');
     expect(after.shownTrips).toBe(before.shownTrips);
@@ -135,8 +136,8 @@ describe('useTripFeed', () => {
   });
 
   test('search mode, then a blank search returns to the held feed without a request', async () => {
-    server.route('GET /trips/feed', { body: makeTrips(3) });
-    server.route('POST /trips/search', { body: { data: [{ _id: 's1', to: 'Mamelodi' }] } });
+    server.route('GET /trips/feed', { json: makeTrips(3) });
+    server.route('POST /trips/search', { json: { data: [{ _id: 's1', to: 'Mamelodi' }] } });
     const { result } = await renderFeed();
     act(() => result.current.setQueryText('  Mamelodi '));
     expect(result.current.shownTrips).toEqual([]);
@@ -160,10 +161,10 @@ describe('useTripFeed', () => {
     ['the refresh answers last', 250, 0, 'feed'],
     ['the search answers last', 0, 250, 'search'],
   ])('overlapping refresh and search: %s and wins', async (_name, feedDelay, searchDelay, mode) => {
-    server.route('GET /trips/feed', { body: makeTrips(2) });
-    server.route('POST /trips/search', { body: [{ _id: 's1' }], delayMs: searchDelay });
+    server.route('GET /trips/feed', { json: makeTrips(2) });
+    server.route('POST /trips/search', { json: [{ _id: 's1' }], delayMs: searchDelay });
     const { result } = await renderFeed();
-    server.route('GET /trips/feed', { body: makeTrips(4), delayMs: feedDelay });
+    server.route('GET /trips/feed', { json: makeTrips(4), delayMs: feedDelay });
     act(() => result.current.setQueryText('Stop'));
 
     let refresh: Promise<void> = Promise.resolve();
@@ -180,7 +181,7 @@ describe('useTripFeed', () => {
   });
 
   test('pull-to-refresh during the first load is ignored', async () => {
-    server.route('GET /trips/feed', { body: makeTrips(1), delayMs: 100 });
+    server.route('GET /trips/feed', { json: makeTrips(1), delayMs: 100 });
     const { result } = renderHook(() => useTripFeed(), { wrapper });
     await act(() => result.current.handleRefresh());
     await waitFor(() => expect(result.current.shownTrips).toHaveLength(1));
@@ -211,12 +212,12 @@ describe('useTripFeed', () => {
 
     test('every 30 s: a new id raises the banner and keeps the page; the banner applies the held list', async () => {
       fakeIntervals();
-      server.route('GET /trips/feed', { body: makeTrips(25) });
+      server.route('GET /trips/feed', { json: makeTrips(25) });
       const { result } = await renderFeed();
       act(() => result.current.handleLoadMore());
       await eventually(() => expect(result.current.pageCount).toBe(2));
       const updated = result.current.lastUpdated;
-      server.route('GET /trips/feed', { body: [...makeTrips(25), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }] });
+      server.route('GET /trips/feed', { json: [...makeTrips(25), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }] });
 
       act(() => jest.advanceTimersByTime(29_999));
       expect(feedCalls()).toBe(1);
@@ -235,7 +236,7 @@ describe('useTripFeed', () => {
 
     test('a change of the query restarts the period', async () => {
       fakeIntervals();
-      server.route('GET /trips/feed', { body: makeTrips(2) });
+      server.route('GET /trips/feed', { json: makeTrips(2) });
       const { result } = await renderFeed();
       act(() => jest.advanceTimersByTime(20_000));
       act(() => result.current.setQueryText('Stop 1'));
@@ -247,19 +248,19 @@ describe('useTripFeed', () => {
 
     test('polls do not wait for each other and are judged by the state when they complete', async () => {
       fakeIntervals();
-      server.route('GET /trips/feed', { body: makeTrips(2) });
+      server.route('GET /trips/feed', { json: makeTrips(2) });
       const { result } = await renderFeed();
       let release = () => undefined as void;
       const held = new Promise<void>((resolve) => (release = resolve));
       const withNew = [...makeTrips(2), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }];
-      server.route('GET /trips/feed', { body: withNew, hold: held });
+      server.route('GET /trips/feed', { json: withNew, hold: held });
 
       act(() => jest.advanceTimersByTime(30_000));
       act(() => jest.advanceTimersByTime(30_000));
       await eventually(() => expect(feedCalls()).toBe(3));
 
       // While both polls are held, the rider's own refresh accepts the new trip.
-      server.route('GET /trips/feed', { body: withNew });
+      server.route('GET /trips/feed', { json: withNew });
       await act(() => result.current.handleRefresh());
       expect(result.current.feedTrips).toHaveLength(3);
 

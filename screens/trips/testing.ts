@@ -1,0 +1,33 @@
+import { act } from '@testing-library/react-native';
+
+// Search tab test helpers; the backend stand-in is core/testing/localServer.
+
+/** Trips t1..tN, t1 newest, heading to "Stop {n}". */
+export function makeTrips(count: number, prefix = 't'): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `${prefix}${i + 1}`,
+    from: 'Pretoria',
+    to: `Stop ${i + 1}`,
+    seats_available: 3,
+    price_per_seat: 50,
+    createdAt: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
+  }));
+}
+
+/**
+ * Retries an assertion until it holds, sleeping on plain setTimeout between
+ * tries so answers from the server render as they would in the app. (waitFor
+ * polls with setInterval, which the poll tests fake.)
+ */
+export async function eventually(assertion: () => void, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      assertion();
+      return;
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+}

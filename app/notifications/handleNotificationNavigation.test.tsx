@@ -111,5 +111,7 @@ describe('handleNotificationNavigation in a real navigation tree', () => {
     await act(async () => handleNotificationNavigation(tap({ type: 'chat_message' }), ref));
     expect(screen.getByText('chat screen')).toBeTruthy();
     expect(ref.getCurrentRoute()?.params).toEqual({ driverId: undefined, customerId: undefined, title: 'Chat' });
+    // The tab view schedules a state update of its own after a tab change.
+    await act(async () => screen.unmount());
   });
 });

@@ -32,7 +32,8 @@ const seedDb = openDatabase(settings.dbPath);
 const login = (await seedDatabase(seedDb)) ?? (await resetDemoPassword(seedDb));
 seedDb.close();
 
-const server = await startServer({ webDist: dist, host: '127.0.0.1' });
+// Per-request lines would bury the login and the simulator's actions; LOG_LEVEL still wins when set.
+const server = await startServer({ webDist: dist, host: '127.0.0.1', logLevel: process.env.LOG_LEVEL || 'warn' });
 const sim = startSimulator({ baseUrl: server.url, db: server.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
 
 console.log(`\nVellow demo running at ${server.url}`);

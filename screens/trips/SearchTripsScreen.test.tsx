@@ -6,7 +6,7 @@ import { Alert, FlatList } from 'react-native';
 import { api } from '../../core/api';
 import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
-import { eventually, makeTrips } from './testing';
+import { eventually, listSettled, makeTrips } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
@@ -64,7 +64,12 @@ async function openDialog(trips: unknown[] = makeTrips(1)) {
   expect(screen.getByText('Trip pickup details')).toBeTruthy();
 }
 
+// Tests end just after a redraw of the list, whose cell batch follows a moment
+// later; it has to run before the screen is torn down. Hooks of an inner block
+// run before the testing library's own cleanup, so they sit in each block.
 describe('the list', () => {
+  afterEach(listSettled);
+
   test('loading, then the header rows and the first page of a 1,000-trip feed; more on reaching the end', async () => {
     server.route('GET /trips/feed', { json: makeTrips(1000), delayMs: 100 });
     render(
@@ -145,6 +150,8 @@ describe('the list', () => {
 });
 
 describe('the join dialog', () => {
+  afterEach(listSettled);
+
   test('blank points give "Missing info" and send nothing', async () => {
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Pickup point'), '   ');

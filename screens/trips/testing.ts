@@ -31,3 +31,15 @@ export async function eventually(assertion: () => void, timeoutMs = 3000): Promi
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
   }
 }
+
+// VirtualizedList works out which cells to draw in a batch that runs this long
+// after each of its updates (its default updateCellsBatchingPeriod).
+const LIST_BATCH_MS = 50;
+
+/**
+ * Lets the list finish the batch that follows its last update. A test that
+ * ends sooner leaves that batch to run after the test, outside act.
+ */
+export async function listSettled(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
+}

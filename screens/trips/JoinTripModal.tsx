@@ -14,6 +14,34 @@ export type JoinTripModalProps = {
   onSubmit: () => void;
 };
 
+type PointFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+};
+
+/** A labelled place field of the dialog. */
+function PointField({ label, value, onChangeText, placeholder }: PointFieldProps) {
+  // Focus is shown by the field's border; the browser's square outline is turned off.
+  const [focused, setFocused] = useState(false);
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+    </>
+  );
+}
+
 /** The join dialog: where the driver picks the rider up and drops them off. */
 export function JoinTripModal({
   visible,
@@ -25,9 +53,6 @@ export function JoinTripModal({
   onCancel,
   onSubmit,
 }: JoinTripModalProps) {
-  // Focus is shown by the field's border; the browser's square outline is turned off.
-  const [focused, setFocused] = useState<'pickup' | 'dropoff' | null>(null);
-  const blur = () => setFocused(null);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -37,28 +62,17 @@ export function JoinTripModal({
           </Text>
           <Text style={styles.lead}>Tell the driver where to pick you up and where to drop you off.</Text>
 
-          <Text style={styles.label}>Pickup point</Text>
-          <TextInput
-            accessibilityLabel="Pickup point"
+          <PointField
+            label="Pickup point"
             value={pickupText}
             onChangeText={onChangePickup}
             placeholder="e.g. Gate 2, mall entrance"
-            placeholderTextColor={colors.textMuted}
-            onFocus={() => setFocused('pickup')}
-            onBlur={blur}
-            style={[styles.input, focused === 'pickup' && styles.inputFocused]}
           />
-
-          <Text style={styles.label}>Drop-off point</Text>
-          <TextInput
-            accessibilityLabel="Drop-off point"
+          <PointField
+            label="Drop-off point"
             value={dropoffText}
             onChangeText={onChangeDropoff}
             placeholder="e.g. Main taxi rank, office block"
-            placeholderTextColor={colors.textMuted}
-            onFocus={() => setFocused('dropoff')}
-            onBlur={blur}
-            style={[styles.input, focused === 'dropoff' && styles.inputFocused]}
           />
 
           <View style={styles.actions}>

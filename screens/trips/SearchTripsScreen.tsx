@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,6 +25,15 @@ import { useListScrollReset } from './useListScrollReset';
 import { useTripFeed } from './useTripFeed';
 
 const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'}-${index}`;
+
+function EmptyList() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="car-outline" size={36} color={colors.border} />
+      <Text style={styles.mutedText}>No trips yet. Try another destination.</Text>
+    </View>
+  );
+}
 
 /** The Search tab: drivers' trips, narrowing and search, paging, the new-trips banner and join requests. */
 export function SearchTripsScreen() {
@@ -59,6 +68,20 @@ export function SearchTripsScreen() {
         </View>
       ) : null,
     [feed.isLoadingMore],
+  );
+
+  // Kept stable so that typing in the join dialog does not redraw the list.
+  const { isRefreshing, handleRefresh } = feed;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={isRefreshing}
+        onRefresh={handleRefresh}
+        colors={[colors.primary]}
+        tintColor={colors.primary}
+      />
+    ),
+    [isRefreshing, handleRefresh],
   );
 
   // A newly applied list starts from its first page, so it is shown from the top;
@@ -151,20 +174,8 @@ export function SearchTripsScreen() {
           onScroll={onScroll}
           onEndReached={onEndReached}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
-          refreshControl={
-            <RefreshControl
-              refreshing={feed.isRefreshing}
-              onRefresh={feed.handleRefresh}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Ionicons name="car-outline" size={36} color={colors.border} />
-              <Text style={styles.mutedText}>No trips yet. Try another destination.</Text>
-            </View>
-          }
+          refreshControl={refreshControl}
+          ListEmptyComponent={EmptyList}
           ListFooterComponent={renderFooter}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"

@@ -19,6 +19,17 @@ const EXPIRED_BACKGROUND = '#CBD5E1';
 const EXPIRED_TEXT = '#64748B';
 const ROUTE_LINE = '#CBD5E1';
 
+function Place({ name, caption }: { name: string; caption: string }) {
+  return (
+    <View>
+      <Text style={styles.placeName} numberOfLines={2}>
+        {name}
+      </Text>
+      <Text style={styles.caption}>{caption}</Text>
+    </View>
+  );
+}
+
 function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin }: TripCardProps) {
   // Expiry is judged when the card is drawn; the join action checks again on tap.
   const card = getTripCardValues(trip, chosenSeats, sending);
@@ -43,18 +54,8 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         </View>
 
         <View style={styles.places}>
-          <View>
-            <Text style={styles.placeName} numberOfLines={2}>
-              {card.originLabel}
-            </Text>
-            <Text style={styles.caption}>Departure</Text>
-          </View>
-          <View>
-            <Text style={styles.placeName} numberOfLines={2}>
-              {card.destinationLabel}
-            </Text>
-            <Text style={styles.caption}>Destination</Text>
-          </View>
+          <Place name={card.originLabel} caption="Departure" />
+          <Place name={card.destinationLabel} caption="Destination" />
         </View>
 
         <View style={styles.driver}>

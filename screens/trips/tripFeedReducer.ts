@@ -16,7 +16,6 @@ import {
 
 export type TripFeedAction =
   | { type: 'setQuery'; text: string }
-  | { type: 'applyInitialData'; list: Trip[] }
   | { type: 'applyFeed'; list: Trip[]; now: number }
   | { type: 'applyPending'; now: number }
   | { type: 'showFeed' }
@@ -37,8 +36,6 @@ function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
   switch (action.type) {
     case 'setQuery':
       return action.text === state.queryText ? state : { ...state, queryText: action.text };
-    case 'applyInitialData':
-      return applyInitialData(state, action.list);
     case 'applyFeed':
       return applyFeedToUI(state, action.list, action.now);
     case 'applyPending':

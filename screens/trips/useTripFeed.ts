@@ -35,9 +35,6 @@ export async function fetchFeedTrips(): Promise<Trip[]> {
 
 export type TripFeed = TripFeedState & {
   setQueryText: (text: string) => void;
-  applyInitialData: (list: Trip[]) => void;
-  applyFeedToUI: (list: Trip[]) => void;
-  loadFeed: () => Promise<void>;
   onSearch: () => Promise<void>;
   handleRefresh: () => Promise<void>;
   handleLoadMore: () => void;
@@ -65,7 +62,6 @@ export function useTripFeed(): TripFeed {
   }, []);
 
   const setQueryText = useCallback((text: string) => dispatch({ type: 'setQuery', text }), [dispatch]);
-  const applyInitialData = useCallback((list: Trip[]) => dispatch({ type: 'applyInitialData', list }), [dispatch]);
   const applyFeedToUI = useCallback(
     (list: Trip[]) => dispatch({ type: 'applyFeed', list, now: Date.now() }),
     [dispatch],
@@ -155,9 +151,6 @@ export function useTripFeed(): TripFeed {
   return {
     ...state,
     setQueryText,
-    applyInitialData,
-    applyFeedToUI,
-    loadFeed,
     onSearch,
     handleRefresh,
     handleLoadMore,

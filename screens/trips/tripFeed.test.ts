@@ -95,10 +95,10 @@ describe('pollVerdict', () => {
 
 describe('paging', () => {
   test.each([
-    [10, [10], false],
-    [11, [10, 11], false],
-    [25, [10, 20, 25], false],
-  ])('%i trips page as %j', (count, steps, _end) => {
+    [10, [10]],
+    [11, [10, 11]],
+    [25, [10, 20, 25]],
+  ])('%i trips page as %j', (count, steps) => {
     let paging = firstPage(trips(count));
     const shown = [paging.shownTrips.length];
     expect(paging.hasMorePages).toBe(count > 10);
@@ -162,6 +162,18 @@ describe('reduceTripFeed', () => {
     expect(state.shownTrips[0]._id).toBe('new');
     expect(state.showNewTripsBanner).toBe(false);
     expect(state.pendingFeedTrips).toEqual([]);
+  });
+
+  test('a second poll with a new trip while the banner shows holds the later list; tapping shows it', () => {
+    const first = [...trips(3), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }];
+    const later = [...first, { _id: 'newer', createdAt: '2027-02-01T00:00:00.000Z' }];
+    let state = reduceTripFeed(feedOf(trips(3)), { type: 'pollDone', list: first, now: 5_000 });
+    state = reduceTripFeed(state, { type: 'pollDone', list: later, now: 6_000 });
+    expect(ids(state.pendingFeedTrips)).toEqual(['newer', 'new', 't1', 't2', 't3']);
+    expect(ids(state.shownTrips)).toEqual(['t1', 't2', 't3']);
+    state = reduceTripFeed(state, { type: 'applyPending', now: 7_000 });
+    expect(ids(state.shownTrips)).toEqual(['newer', 'new', 't1', 't2', 't3']);
+    expect(state.showNewTripsBanner).toBe(false);
   });
 
   test('a quiet poll in feed mode returns to page one; in search mode it swaps only the feed', () => {

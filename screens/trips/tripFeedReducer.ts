@@ -54,8 +54,11 @@ function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
       return state.isLoadingMore === action.value ? state : { ...state, isLoadingMore: action.value };
     case 'nextPage':
       return { ...state, ...nextPage(state), isLoadingMore: false };
-    case 'setSeats':
-      return { ...state, seatsByTrip: setSeatsForTrip(state.seatsByTrip, action.trip, action.seats) };
+    case 'setSeats': {
+      // A trip without an id, or a count already stored, changes nothing and draws nothing.
+      const seatsByTrip = setSeatsForTrip(state.seatsByTrip, action.trip, action.seats);
+      return seatsByTrip === state.seatsByTrip ? state : { ...state, seatsByTrip };
+    }
   }
 }
 

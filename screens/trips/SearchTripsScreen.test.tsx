@@ -1,4 +1,3 @@
-import type { Config } from '@jest/types';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
@@ -6,7 +5,7 @@ import { Alert, FlatList } from 'react-native';
 import { api } from '../../core/api';
 import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
-import { eventually, listSettled, makeTrips } from './testing';
+import { eventually, fakeOnly, listSettled, makeTrips } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
@@ -26,23 +25,6 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const TIMERS_EXCEPT_DATE: Config.FakeableAPI[] = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-];
 
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 
@@ -136,7 +118,7 @@ describe('the list', () => {
     ],
   ])('joining %s alerts and opens no dialog', async (_name, trip, title, message) => {
     // Only the clock is faked, so the card is drawn before departure and tapped after it.
-    jest.useFakeTimers({ now: Date.parse('2030-01-01T07:59:00.000Z'), doNotFake: TIMERS_EXCEPT_DATE });
+    fakeOnly(['Date'], Date.parse('2030-01-01T07:59:00.000Z'));
     try {
       await renderScreen([trip]);
       jest.setSystemTime(Date.parse('2030-01-01T08:01:00.000Z'));

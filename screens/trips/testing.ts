@@ -1,3 +1,4 @@
+import type { Config } from '@jest/types';
 import { act } from '@testing-library/react-native';
 
 // Search tab test helpers; the backend stand-in is core/testing/localServer.
@@ -42,4 +43,27 @@ const LIST_BATCH_MS = 50;
  */
 export async function listSettled(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
+}
+
+const FAKEABLE: Config.FakeableAPI[] = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
+/** Fakes only the given timer APIs; HTTP, React and the list keep real time. */
+export function fakeOnly(apis: Config.FakeableAPI[], now?: number): void {
+  jest.useFakeTimers({ now, doNotFake: FAKEABLE.filter((api) => !apis.includes(api)) });
 }

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { api } from '../../core/api';
 import type { Trip } from '../../core/records';
 import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
-import { eventually, makeTrips } from './testing';
+import { eventually, fakeOnly, makeTrips } from './testing';
 import { fetchFeedTrips, useTripFeed } from './useTripFeed';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -190,24 +190,7 @@ describe('useTripFeed', () => {
 
   describe('the poll', () => {
     // Only the interval is faked: HTTP, React and the paging step keep real time.
-    const fakeIntervals = () =>
-      jest.useFakeTimers({
-        doNotFake: [
-          'Date',
-          'hrtime',
-          'nextTick',
-          'performance',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'setImmediate',
-          'clearImmediate',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+    const fakeIntervals = () => fakeOnly(['setInterval', 'clearInterval']);
     const feedCalls = () => server.requests.filter((request) => request.path === '/trips/feed').length;
 
     test('every 30 s: a new id raises the banner and keeps the page; the banner applies the held list', async () => {

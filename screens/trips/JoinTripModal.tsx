@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { noFocusOutline, useFieldFocus } from '../../ui/useFieldFocus';
 
 export type JoinTripModalProps = {
   visible: boolean;
@@ -24,7 +24,7 @@ type PointFieldProps = {
 /** A labelled place field of the dialog. */
 function PointField({ label, value, onChangeText, placeholder }: PointFieldProps) {
   // Focus is shown by the field's border; the browser's square outline is turned off.
-  const [focused, setFocused] = useState(false);
+  const { focused, focusProps } = useFieldFocus();
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -34,8 +34,7 @@ function PointField({ label, value, onChangeText, placeholder }: PointFieldProps
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusProps}
         style={[styles.input, focused && styles.inputFocused]}
       />
     </>
@@ -139,8 +138,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     marginBottom: spacing.md,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...noFocusOutline,
   },
   inputFocused: { borderColor: colors.primary, backgroundColor: colors.card },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Trip } from '../../core/records';
 import { timeAgo } from '../../ui/display';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { noFocusOutline, useFieldFocus } from '../../ui/useFieldFocus';
 import { JoinTripModal } from './JoinTripModal';
 import { TripCard } from './TripCard';
 import { getSelectedSeats } from './tripCard';
@@ -90,7 +91,7 @@ export function SearchTripsScreen() {
 
   const searchMode = feed.listMode === 'search';
   // The rounded shell shows focus; the field's own square outline would sit inside it.
-  const [queryFocused, setQueryFocused] = useState(false);
+  const { focused: queryFocused, focusProps: queryFocusProps } = useFieldFocus();
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -109,8 +110,7 @@ export function SearchTripsScreen() {
               accessibilityLabel="Destination"
               value={feed.queryText}
               onChangeText={feed.setQueryText}
-              onFocus={() => setQueryFocused(true)}
-              onBlur={() => setQueryFocused(false)}
+              {...queryFocusProps}
               placeholder="Destination (e.g., Mamelodi)"
               placeholderTextColor={colors.textMuted}
               autoCorrect={false}
@@ -219,8 +219,7 @@ const styles = StyleSheet.create({
     flex: 1,
     color: colors.text,
     paddingVertical: spacing.md,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...noFocusOutline,
   },
   searchButton: {
     backgroundColor: colors.primary,

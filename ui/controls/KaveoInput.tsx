@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
+import { noFocusOutline, useFieldFocus } from '../useFieldFocus';
 
 export type KaveoInputProps = TextInputProps & {
   /** Shown above the field when non-empty; also the field's accessibility label (else the placeholder). */
@@ -23,7 +24,7 @@ export function KaveoInput({
   ...rest
 }: KaveoInputProps) {
   const [textShown, setTextShown] = useState(false);
-  const [focused, setFocused] = useState(false);
+  const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   const hidden = secureTextEntry && !textShown;
 
   return (
@@ -43,14 +44,7 @@ export function KaveoInput({
           keyboardType={keyboardType}
           // Caller settings come after ours so they win (e.g. autoCapitalize="none").
           {...rest}
-          onFocus={(event) => {
-            setFocused(true);
-            onFocus?.(event);
-          }}
-          onBlur={(event) => {
-            setFocused(false);
-            onBlur?.(event);
-          }}
+          {...focusProps}
           style={[styles.input, multiline ? styles.inputMultiline : null, style]}
         />
         {secureTextEntry ? (
@@ -90,8 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     paddingVertical: spacing.sm + 2,
     paddingRight: spacing.sm,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...noFocusOutline,
   },
   inputMultiline: { height: 90, textAlignVertical: 'top' },
   toggle: { marginLeft: spacing.sm },

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
 import { colors, radius, spacing } from '../../../ui/theme';
+import { noFocusOutline, useFieldFocus } from '../../../ui/useFieldFocus';
 
 type IconFieldProps = Omit<TextInputProps, 'style'> & {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -15,21 +16,14 @@ type IconFieldProps = Omit<TextInputProps, 'style'> & {
  * with the brand colour, in place of the browser's square ring around the bare input.
  */
 export function IconField({ icon, trailing, onFocus, onBlur, ...input }: IconFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   return (
     <View style={[styles.field, focused ? styles.focused : null]}>
       <Ionicons name={icon} size={20} color={focused ? colors.primary : colors.textMuted} />
       <TextInput
         placeholderTextColor={colors.textMuted}
         {...input}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
+        {...focusProps}
         style={styles.input}
       />
       {trailing}
@@ -50,5 +44,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   focused: { borderColor: colors.primary, backgroundColor: colors.card },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: spacing.md, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: spacing.md, ...noFocusOutline },
 });

@@ -173,12 +173,9 @@ export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.n
   };
 }
 
-export function tripRequestRecord(r: TripRequestRow) {
+/** What a request says about the ride or parcel; a request-based match carries the same fields. */
+function requestDetails(r: TripRequestRow) {
   return {
-    _id: r.id,
-    id: r.id,
-    customer_id: r.customer_id,
-    status: r.status,
     from: r.from_place,
     to: r.to_place,
     pickup_point: r.pickup_point,
@@ -192,6 +189,16 @@ export function tripRequestRecord(r: TripRequestRow) {
     description: r.description ?? undefined,
     date_time: r.date_time ?? undefined,
     note: r.note,
+  };
+}
+
+export function tripRequestRecord(r: TripRequestRow) {
+  return {
+    _id: r.id,
+    id: r.id,
+    customer_id: r.customer_id,
+    status: r.status,
+    ...requestDetails(r),
     createdAt: r.created_at,
     updatedAt: r.updated_at,
   };
@@ -261,19 +268,7 @@ export function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') 
     return {
       ...base,
       type: r.is_parcel ? 'parcel' : 'ride',
-      from: r.from_place,
-      pickup_address: r.pickup_address,
-      to: r.to_place,
-      destination: r.destination,
-      pickup_point: r.pickup_point,
-      dropoff_point: r.dropoff_point,
-      seats_requested: r.seats_requested,
-      is_parcel: r.is_parcel === 1,
-      parcel_weight: r.parcel_weight ?? undefined,
-      parcel_dimensions: r.parcel_dimensions ?? undefined,
-      description: r.description ?? undefined,
-      date_time: r.date_time ?? undefined,
-      note: r.note,
+      ...requestDetails(r),
       offer_amount: offer ? rand(offer.offer_cents) : undefined,
     };
   }

@@ -9,7 +9,8 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
-import { startLocalServer, type LocalServer, type Reply } from '../testing/localServer';
+import { type Reply } from '../testing/localServer';
+import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
 
@@ -32,23 +33,13 @@ const device = Device as { isDevice: boolean };
 const RIDER = { _id: 'u1', name: 'Thandi Mokoena', email: 'thandi@example.com', phone: '0820000000' };
 const PUSH_TOKEN = 'ExponentPushToken[test-token-wxyz]';
 
-let server: LocalServer;
-const originalBaseURL = api.defaults.baseURL;
+const server = serveApiDuringTests();
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = server.url;
-});
-afterAll(async () => {
-  api.defaults.baseURL = originalBaseURL;
-  await server.close();
-});
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.reset();
   keystore.clear();
   await AsyncStorage.clear();
   delete api.defaults.headers.common.Authorization;

@@ -6,7 +6,8 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { serveApiDuringTests } from '../testing/apiServer';
+import { startLocalServer } from '../testing/localServer';
 import { registerForPushNotificationsAsync, syncPushToken } from './push';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -133,20 +134,7 @@ describe('registerForPushNotificationsAsync', () => {
 });
 
 describe('syncPushToken', () => {
-  let server: LocalServer;
-  const originalBaseURL = api.defaults.baseURL;
-
-  beforeAll(async () => {
-    server = await startLocalServer();
-    api.defaults.baseURL = server.url;
-  });
-  afterAll(async () => {
-    api.defaults.baseURL = originalBaseURL;
-    await server.close();
-  });
-  beforeEach(() => {
-    server.reset();
-  });
+  const server = serveApiDuringTests();
 
   test('posts the token to the backend', async () => {
     server.handle(() => ({ json: { ok: true } }));

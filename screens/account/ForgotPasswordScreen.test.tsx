@@ -4,21 +4,16 @@ import { Alert, type AlertButton } from 'react-native';
 import { api } from '../../core/api';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { jsonBody, startLocalServer, type LocalServer, type Reply } from '../../core/testing/localServer';
+import { jsonBody, type Reply } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: LocalServer;
+const server = serveApiDuringTests(() => ({ json: {} }));
 let replies: Record<string, Reply>;
-beforeAll(async () => {
-  server = await startLocalServer(() => ({ json: {} }));
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
-  server.reset();
   replies = {
     '/api/auth/forgot-password': { json: { message: 'A reset code is on its way.' } },
     '/api/auth/reset-password': { json: { message: 'ignored' } },

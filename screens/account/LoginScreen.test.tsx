@@ -6,7 +6,8 @@ import { api } from '../../core/api';
 import { API_URL, HEALTH_URL, SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
 import { LoginScreen } from './LoginScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { closedPort, jsonBody, startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { closedPort, jsonBody } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 
 // axios's browser build never completes under jest; the node build talks to a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -23,18 +24,11 @@ jest.mock('../../core/session/push', () => ({
   removePushToken: jest.fn(async () => undefined),
 }));
 
-let server: LocalServer;
+const server = serveApiDuringTests(() => ({ json: {} }));
 const defaultAdapter = api.defaults.adapter;
 
-beforeAll(async () => {
-  server = await startLocalServer(() => ({ json: {} }));
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  api.defaults.baseURL = server.url;
   api.defaults.adapter = defaultAdapter;
-  server.reset();
   server.handle(() => ({ json: { token: 't-1', user: { _id: 'u1', name: 'Anna' } } }));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -6,20 +6,15 @@ import type { User } from '../../core/records';
 import { AuthContext, type AuthContextValue } from '../../core/session/AuthProvider';
 import { ProfileScreen } from './ProfileScreen';
 import { fakeSession } from './testing/fakeSession';
-import { jsonBody, startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { jsonBody } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer(() => ({ json: {} }));
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
+const server = serveApiDuringTests(() => ({ json: {} }));
 
 beforeEach(() => {
-  server.reset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
 import { RegisterScreen } from './RegisterScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
-import { parseMultipart, startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { parseMultipart } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
@@ -18,15 +18,9 @@ const permission = ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock;
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const picked = (uri: string, extra: object = {}) => ({ canceled: false, assets: [{ uri, ...extra }] });
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer(() => ({ json: {} }));
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
+const server = serveApiDuringTests(() => ({ json: {} }));
 
 beforeEach(() => {
-  server.reset();
   server.handle(() => ({ status: 201, json: { user: { _id: 'u9' } } }));
   permission.mockReset().mockResolvedValue({ status: 'granted', granted: true });
   launch.mockReset().mockResolvedValue(picked('file:///cache/me.png', { fileName: 'me.png', mimeType: 'image/png' }));

@@ -1,17 +1,13 @@
 import { api } from '../../core/api';
 import { buildRegistrationParts } from './accountRules';
 import { buildRegistrationForm } from './registrationForm';
-import { parseMultipart, startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { parseMultipart } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer(() => ({ json: {} }));
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
+const server = serveApiDuringTests(() => ({ json: {} }));
 
 const typed = {
   name: ' Anna ',

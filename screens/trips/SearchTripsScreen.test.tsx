@@ -2,25 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
-import { api } from '../../core/api';
-import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
 import { eventually, fakeOnly, listSettled, makeTrips } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: LocalServer;
+const server = serveApiDuringTests();
 let alertSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

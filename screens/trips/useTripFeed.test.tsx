@@ -3,26 +3,19 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
+import { serveApiDuringTests } from '../../core/testing/apiServer';
 import type { Trip } from '../../core/records';
-import { startLocalServer, type LocalServer } from '../../core/testing/localServer';
 import { eventually, fakeOnly, makeTrips } from './testing';
 import { fetchFeedTrips, useTripFeed } from './useTripFeed';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-let server: LocalServer;
+const server = serveApiDuringTests();
 let alertSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  api.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -152,8 +152,8 @@ export type NewTrip = {
   note?: string;
 };
 
-/** What a driver does in the driver app, done over the backend's driver routes. */
-export class DriverApi {
+/** Calls made as one signed-in account. */
+class AccountApi {
   readonly api: ApiClient;
   constructor(
     apiUrl: string,
@@ -165,6 +165,10 @@ export class DriverApi {
   get id(): string {
     return this.account.id;
   }
+}
+
+/** What a driver does in the driver app, done over the backend's driver routes. */
+export class DriverApi extends AccountApi {
 
   publishTrip(trip: NewTrip = {}): Promise<TripRecord> {
     return this.api.post('/driver/trips', {
@@ -238,18 +242,7 @@ export class DriverApi {
 }
 
 /** A rider's own calls, for setting up what a test starts from. */
-export class RiderApi {
-  readonly api: ApiClient;
-  constructor(
-    apiUrl: string,
-    readonly account: Account,
-  ) {
-    this.api = new ApiClient(apiUrl, account.token);
-  }
-
-  get id(): string {
-    return this.account.id;
-  }
+export class RiderApi extends AccountApi {
 
   /** Stands in for a phone's push registration, which the web build cannot do. */
   registerPushToken(token = `ExponentPushToken[e2e-${randomUUID().slice(0, 12)}]`): Promise<unknown> {

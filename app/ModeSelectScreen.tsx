@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../ui/theme';
-import type { RootStackParamList } from './navigation/types';
+import type { RootStackParamList } from '../core/routes';
 
 export function ModeSelectScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { PostRequestScreen } from '../../screens/requests/PostRequestScreen';
 import { TripRequestResponsesScreen } from '../../screens/requests/TripRequestResponsesScreen';
-import type { RequestStackParamList } from './types';
+import type { RequestStackParamList } from '../../core/routes';
 
 const Stack = createNativeStackNavigator<RequestStackParamList>();
 

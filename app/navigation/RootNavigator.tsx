@@ -10,7 +10,7 @@ import { ParcelRequestScreen } from '../../screens/requests/ParcelRequestScreen'
 import { colors } from '../../ui/theme';
 import { ModeSelectScreen } from '../ModeSelectScreen';
 import { TabsNavigator } from './TabsNavigator';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../core/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,7 +9,7 @@ import { SearchTripsScreen } from '../../screens/trips/SearchTripsScreen';
 import { colors } from '../../ui/theme';
 import { RequestStackNavigator } from './RequestStackNavigator';
 import { tabBarStyle, tabIconName } from './tabBar';
-import type { TabParamList } from './types';
+import type { TabParamList } from '../../core/routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../navigation/types';
+import type { RootStackParamList } from '../../core/routes';
 import { handleNotificationNavigation, notificationData, notificationTarget } from './handleNotificationNavigation';
 
 function tap(data?: Record<string, unknown>) {

@@ -7,7 +7,7 @@ import { colors, spacing } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EmailInput, NewPasswordInput } from './components/accountInputs';
 import { BackButton } from './components/BackButton';
-import { FormPage } from './components/FormPage';
+import { FormPage } from '../../ui/FormPage';
 import { Heading } from './components/Heading';
 import { useForgotPassword } from './useForgotPassword';
 

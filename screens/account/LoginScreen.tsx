@@ -6,9 +6,9 @@ import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
 import { Divider } from './components/Divider';
-import { FormPage } from './components/FormPage';
+import { FormPage } from '../../ui/FormPage';
 import { Heading } from './components/Heading';
-import { IconField } from './components/IconField';
+import { IconField } from '../../ui/IconField';
 import { type WaveCircle, headerWave } from './headerWave';
 import { useLogin } from './useLogin';
 

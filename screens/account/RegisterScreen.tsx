@@ -5,7 +5,7 @@ import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EmailInput, NewPasswordInput } from './components/accountInputs';
-import { FormPage } from './components/FormPage';
+import { FormPage } from '../../ui/FormPage';
 import { Heading } from './components/Heading';
 import { useRegister } from './useRegister';
 

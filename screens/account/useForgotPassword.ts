@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../../app/navigation/types';
+import type { RootStackParamList } from '../../core/routes';
 import { api } from '../../core/api';
 import { showAlert } from '../../ui/alert';
 import { normalizeEmail, resetCodeSentMessage, resetFailureMessage, validateReset, validateResetRequest } from './accountRules';

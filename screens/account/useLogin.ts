@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
-import type { RootStackParamList } from '../../app/navigation/types';
+import type { RootStackParamList } from '../../core/routes';
 import { getNetworkErrorMessage } from '../../core/api';
 import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
 import { useAuth } from '../../core/session/AuthProvider';

@@ -19,10 +19,10 @@ import { colors, radius, spacing, typography } from '../../ui/theme';
 import { noFocusOutline, useFieldFocus } from '../../ui/useFieldFocus';
 import { JoinTripModal } from './JoinTripModal';
 import { TripCard } from './TripCard';
-import { getSelectedSeats } from './tripCard';
+import { getSelectedSeats } from './tripCardValues';
 import { END_REACHED_THRESHOLD, getTripId } from './tripFeed';
 import { useJoinRequest } from './useJoinRequest';
-import { useListScrollReset } from './useListScrollReset';
+import { useListScrollReset } from '../../ui/useListScrollReset';
 import { useTripFeed } from './useTripFeed';
 
 const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'}-${index}`;

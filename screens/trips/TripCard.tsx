@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Trip } from '../../core/records';
 import { Avatar } from '../../ui/Avatar';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { getTripCardValues } from './tripCard';
+import { getTripCardValues } from './tripCardValues';
 
 export type TripCardProps = {
   trip: Trip;

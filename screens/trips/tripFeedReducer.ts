@@ -1,5 +1,5 @@
 import type { Trip } from '../../core/records';
-import { setSeatsForTrip } from './tripCard';
+import { setSeatsForTrip } from './tripCardValues';
 import {
   applyFeedToUI,
   applyInitialData,

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { api, describeFailure } from '../../core/api';
 import type { Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
-import { buildJoinRequestBody, getSeatsToSend, isTripExpired } from './tripCard';
+import { buildJoinRequestBody, getSeatsToSend, isTripExpired } from './tripCardValues';
 import { getTripId, type SeatsByTrip } from './tripFeed';
 
 export type JoinRequest = {

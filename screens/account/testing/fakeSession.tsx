@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../../app/navigation/types';
+import type { RootStackParamList } from '../../../core/routes';
 import { AuthContext, AuthProvider, type AuthContextValue } from '../../../core/session/AuthProvider';
 
 // A stand-in session and a small stack for rendering one account screen the

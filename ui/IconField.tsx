@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { colors, radius, spacing } from '../../../ui/theme';
-import { noFocusOutline, useFieldFocus } from '../../../ui/useFieldFocus';
+import { colors, radius, spacing } from './theme';
+import { noFocusOutline, useFieldFocus } from './useFieldFocus';
 
 type IconFieldProps = Omit<TextInputProps, 'style'> & {
   icon: ComponentProps<typeof Ionicons>['name'];

@@ -5,7 +5,7 @@ import {
   getTripCardValues,
   isTripExpired,
   setSeatsForTrip,
-} from './tripCard';
+} from './tripCardValues';
 
 const now = Date.UTC(2026, 5, 1, 12, 0);
 const past = new Date(now - 60_000).toISOString();

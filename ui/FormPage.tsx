@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../../../ui/theme';
+import { colors, spacing } from './theme';
 
 /**
  * The scrolling page of a signed-out form. It stays above the keyboard, and a tap

@@ -2,7 +2,17 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { createApiClient, describeFailure, getNetworkErrorMessage, setAuthToken } from './api';
+import {
+  consoleDetail,
+  createApiClient,
+  describeFailure,
+  failureText,
+  getNetworkErrorMessage,
+  logFailedCall,
+  logFailure,
+  setAuthToken,
+  type FailureSource,
+} from './api';
 import { API_URL, HEALTH_URL } from './config';
 import { startLocalServer, type LocalServer } from './testing/localServer';
 
@@ -98,5 +108,69 @@ describe('getNetworkErrorMessage', () => {
     ['neither body message nor transport message', { response: { status: 500, data: 'oops' } }, 'Could not complete the request.'],
   ])('%s', (_case, error, expected) => {
     expect(getNetworkErrorMessage(error)).toBe(expected);
+  });
+});
+
+// Failures as the API client yields them: a status and body when the server answered, always a message.
+const answered = (data: unknown, message = 'Request failed with status code 400') => ({
+  message,
+  response: { status: 400, data },
+});
+
+describe('failureText', () => {
+  // Orders the screens use: sign-up and reset; profile save; search and join; a message-only alert.
+  const errorFirst: FailureSource[] = ['error', 'message', 'transport'];
+  const errorThenTransport: FailureSource[] = ['error', 'transport'];
+  const messageFirst: FailureSource[] = ['message', 'transport'];
+  const messageOnly: FailureSource[] = ['message'];
+
+  test.each([
+    ['error and message', answered({ error: 'E', message: 'M' }), ['E', 'E', 'M', 'M']],
+    ['message only', answered({ message: 'M' }), ['M', 'Request failed with status code 400', 'M', 'M']],
+    ['error only', answered({ error: 'E' }), ['E', 'E', 'Request failed with status code 400', 'fixed']],
+    ['empty body texts', answered({ error: '', message: '' }, 'T'), ['T', 'T', 'T', 'fixed']],
+    ['a body that is not a record', answered('<html>oops</html>', 'T'), ['T', 'T', 'T', 'fixed']],
+    ['transport only', { message: 'Network Error' }, ['Network Error', 'Network Error', 'Network Error', 'fixed']],
+    ['nothing at all', {}, ['fixed', 'fixed', 'fixed', 'fixed']],
+    ['not even an object', undefined, ['fixed', 'fixed', 'fixed', 'fixed']],
+  ] as [string, unknown, string[]][])('%s', (_, error, expected) => {
+    const orders = [errorFirst, errorThenTransport, messageFirst, messageOnly];
+    expect(orders.map((sources) => failureText(error, sources, 'fixed'))).toEqual(expected);
+  });
+
+  test('without a fallback, a failure with no text gives "", so the alert shows its title alone', () => {
+    expect(failureText({}, errorFirst)).toBe('');
+    expect(failureText(answered({ message: 'M' }, ''), ['error', 'transport'])).toBe('');
+  });
+
+  test.each([
+    [new Error('Permission to access photos is required.'), 'Permission to access photos is required.'],
+    [new Error(''), 'Could not upload image'],
+    ['a bare string', 'Could not upload image'],
+  ])('a thrown error counts by its own message: %p', (error, expected) => {
+    expect(failureText(error, ['transport'], 'Could not upload image')).toBe(expected);
+  });
+});
+
+describe('failure console lines', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['the body when the server sent one', answered({ message: 'Invalid push token' }), { message: 'Invalid push token' }],
+    ['a text body too', answered('Bad gateway'), 'Bad gateway'],
+    ['the transport message for an empty body', answered('', 'Request failed with status code 502'), 'Request failed with status code 502'],
+    ['the transport message when nobody answered', { message: 'Network Error' }, 'Network Error'],
+  ])('consoleDetail gives %s', (_, error, expected) => {
+    expect(consoleDetail(error)).toEqual(expected);
+  });
+
+  test('logFailure writes the label, then the detail; logFailedCall names status, body and message', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = answered({ error: 'Nope' });
+    logFailure('loadMatches error', failure);
+    logFailedCall('Search error', failure);
+    expect(warn).toHaveBeenCalledWith('loadMatches error', { error: 'Nope' });
+    expect(log).toHaveBeenCalledWith('Search error status:', 400, 'body:', { error: 'Nope' }, 'message:', 'Request failed with status code 400');
   });
 });

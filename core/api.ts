@@ -7,13 +7,6 @@ import { field, isEmpty, isRecord } from './values';
 // The one HTTP client of the app. Screens call `api.get/post/patch/delete`
 // with a path relative to API_URL and never import axios themselves.
 
-/** Drops fields with no value (undefined) but keeps explicit nulls; Dates become ISO UTC with ms. */
-export function serializeJsonBody(data: unknown): string {
-  // JSON.stringify already omits undefined members and calls Date#toJSON,
-  // which is toISOString(): ISO 8601 in UTC with milliseconds and "Z".
-  return JSON.stringify(data);
-}
-
 export function createApiClient(baseURL: string): AxiosInstance {
   const client = create({
     baseURL,
@@ -26,7 +19,9 @@ export function createApiClient(baseURL: string): AxiosInstance {
         if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
         if (typeof data === 'string') return data;
         headers?.setContentType('application/json');
-        return serializeJsonBody(data);
+        // Leaves out undefined members, keeps nulls, and writes Dates through
+        // toJSON: ISO 8601 in UTC with milliseconds and "Z".
+        return JSON.stringify(data);
       },
     ],
   });
@@ -75,6 +70,47 @@ export function describeFailure(error: unknown): FailedCall {
     transportMessage: nonEmptyText(field(error, 'message')),
     transportCode: typeof code === 'string' ? code : undefined,
   };
+}
+
+/** Where an alert's message may come from: the answer's body `message` or `error`, or the transport's own message. */
+export type FailureSource = 'message' | 'error' | 'transport';
+
+function sourceText(failure: FailedCall, source: FailureSource): string {
+  if (source === 'message') return failure.bodyMessage;
+  if (source === 'error') return failure.bodyError;
+  return failure.transportMessage;
+}
+
+/**
+ * The alert text of a failed call: the first non-empty of `sources`, in the
+ * order given, else `fallback`. An empty fallback leaves the alert with its
+ * title alone.
+ */
+export function failureText(error: unknown, sources: readonly FailureSource[], fallback = ''): string {
+  const failure = describeFailure(error);
+  for (const source of sources) {
+    const text = sourceText(failure, source);
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+/** What a failure is logged with: the backend's error body when it sent one, else the transport message. */
+export function consoleDetail(error: unknown): unknown {
+  const { body, transportMessage } = describeFailure(error);
+  if (body !== undefined && body !== null && body !== '') return body;
+  return transportMessage;
+}
+
+/** One console line for a failure that the user is not told about: the label, then `consoleDetail`. */
+export function logFailure(label: string, error: unknown): void {
+  console.warn(label, consoleDetail(error));
+}
+
+/** One console line naming the status, the body and the transport message: "{label} status: 400 body: … message: …". */
+export function logFailedCall(label: string, error: unknown): void {
+  const failure = describeFailure(error);
+  console.log(`${label} status:`, failure.status, 'body:', failure.body, 'message:', failure.transportMessage);
 }
 
 export function isNetworkFailure(failure: FailedCall): boolean {

@@ -1,4 +1,4 @@
-import { getEntityId, getUserId, readChatMessages, readFeedTrips, readMatches, readResults, readSearchTrips, refId } from './records';
+import { getEntityId, getUserId, readChatMessages, readFeedTrips, readMatches, readResults, readSearchTrips, recordId } from './records';
 
 const a = { _id: 'a' };
 const b = { _id: 'b' };
@@ -51,8 +51,9 @@ describe('ids', () => {
     [{ _id: { nested: true } }, ''],
     [{}, ''],
     [null, ''],
-  ])('getEntityId(%p) is %p', (record, expected) => {
-    expect(getEntityId(record)).toBe(expected);
+    ['x', ''],
+  ])('recordId(%p) is %p', (record, expected) => {
+    expect(recordId(record)).toBe(expected);
   });
 
   test('the user id takes id before _id', () => {
@@ -68,7 +69,7 @@ describe('ids', () => {
     ['an embedded record without ids', { name: 'Sipho' }, ''],
     ['nothing', null, ''],
     ['empty text', '', ''],
-  ])('refId of %s', (_case, value, expected) => {
-    expect(refId(value)).toBe(expected);
+  ])('getEntityId of %s', (_case, value, expected) => {
+    expect(getEntityId(value)).toBe(expected);
   });
 });

@@ -135,9 +135,10 @@ export function readChatMessages(body: unknown): ChatMessage[] {
 /**
  * A record's id as text, from the first non-empty of the given keys
  * (`_id` then `id` by default; `User` and `DriverProfile` readers pass
- * ['id', '_id']). '' when there is none.
+ * ['id', '_id']). '' when there is none, and for anything that is not a
+ * record: a plain id is not a record's id (see `getEntityId` for references).
  */
-export function getEntityId(record: unknown, keys: readonly string[] = ['_id', 'id']): string {
+export function recordId(record: unknown, keys: readonly string[] = ['_id', 'id']): string {
   if (!isRecord(record)) return '';
   const found = firstNonEmpty(...keys.map((key) => record[key]));
   return found === undefined || isRecord(found) ? '' : String(found);
@@ -147,7 +148,7 @@ export function getEntityId(record: unknown, keys: readonly string[] = ['_id', '
  * A reference field reduced to an id: an embedded record gives its `_id`,
  * else its `id`; a plain id gives itself as text; nothing gives ''.
  */
-export function refId(value: unknown): string {
+export function getEntityId(value: unknown): string {
   if (isMissing(value)) return '';
   if (isRecord(value)) {
     const inner = !isEmpty(value._id) ? value._id : value.id;
@@ -158,5 +159,5 @@ export function refId(value: unknown): string {
 
 /** The signed-in user's id: `id` first, then `_id`. */
 export function getUserId(user: unknown): string {
-  return getEntityId(user, ['id', '_id']);
+  return recordId(user, ['id', '_id']);
 }

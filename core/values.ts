@@ -53,11 +53,6 @@ export function toNumber(value: unknown): number {
   return NaN;
 }
 
-/** Neither NaN nor infinite. */
-export function isFiniteNumber(value: number): boolean {
-  return Number.isFinite(value);
-}
-
 // ISO 8601 date or date-time text: a full date, optionally a clock time (T or
 // a blank between) with seconds, fraction and zone. Engines also guess at
 // other text ("12" is December 2001 in a browser but nothing on the phone),

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { api, describeFailure } from '../api';
+import { api, logFailure } from '../api';
 import { getPushProjectId } from '../config';
 import { isSandboxHost } from '../environment';
 
@@ -24,13 +24,6 @@ export function loadNotifications(): NotificationsModule {
 /** The token lets anyone push to this phone, so logs show only its tail. */
 export function maskPushToken(token: string): string {
   return token.length <= 4 ? '…' : `…${token.slice(-4)}`;
-}
-
-/** What a failed push-token call is logged with: the server's body when it sent one, else the transport message. */
-function failureDetail(error: unknown): unknown {
-  const { body, transportMessage } = describeFailure(error);
-  if (body !== undefined && body !== null && body !== '') return body;
-  return transportMessage || error;
 }
 
 /** Registers this phone for pushes and returns the push token, or undefined when there is none to be had. */
@@ -91,7 +84,7 @@ export async function syncPushToken(): Promise<void> {
     if (!token) return;
     await api.post('/auth/push-token', { expoPushToken: token });
   } catch (error) {
-    console.warn('Push token sync error', failureDetail(error));
+    logFailure('Push token sync error', error);
   }
 }
 
@@ -100,6 +93,6 @@ export async function removePushToken(): Promise<void> {
   try {
     await api.delete('/auth/push-token');
   } catch (error) {
-    console.warn('Push token cleanup error', failureDetail(error));
+    logFailure('Push token cleanup error', error);
   }
 }

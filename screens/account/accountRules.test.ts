@@ -1,13 +1,8 @@
 import {
-  avatarFailureMessage,
   buildRegistrationParts,
-  photoFailureMessage,
-  profileSaveFailureMessage,
   profileSeed,
   profileView,
-  registerFailureMessage,
   resetCodeSentMessage,
-  resetFailureMessage,
   validateRegistration,
   validateReset,
   validateResetRequest,
@@ -99,35 +94,7 @@ describe('password reset checks', () => {
   });
 });
 
-// Failures as the API client yields them: a status and body when the server answered, always a message.
-const answered = (data: unknown, message = 'Request failed with status code 400') => ({
-  message,
-  response: { status: 400, data },
-});
-
-describe('alert fallback orders', () => {
-  test.each([
-    ['error and message', answered({ error: 'E', message: 'M' }), 'E', 'E', 'E'],
-    ['message only', answered({ message: 'M' }), 'M', 'M', 'Request failed with status code 400'],
-    ['empty body texts', answered({ error: '', message: '' }, 'T'), 'T', 'T', 'T'],
-    ['transport only', { message: 'Network Error' }, 'Network Error', 'Network Error', 'Network Error'],
-    ['nothing at all', {}, 'Unknown error', '', 'Could not update profile'],
-    ['not even an object', undefined, 'Unknown error', '', 'Could not update profile'],
-  ] as [string, unknown, string, string, string][])('%s', (_, error, register, reset, save) => {
-    expect(registerFailureMessage(error)).toBe(register);
-    expect(resetFailureMessage(error)).toBe(reset);
-    expect(profileSaveFailureMessage(error)).toBe(save);
-  });
-
-  test.each([
-    [new Error('Permission to access photos is required.'), 'Permission to access photos is required.', 'Permission to access photos is required.'],
-    [new Error(''), 'Could not upload image', 'Could not select a profile image.'],
-    ['a bare string', 'Could not upload image', 'Could not select a profile image.'],
-  ])('avatar and photo failures: %p', (error, avatar, photo) => {
-    expect(avatarFailureMessage(error)).toBe(avatar);
-    expect(photoFailureMessage(error)).toBe(photo);
-  });
-
+describe('reset code answer', () => {
   test.each([
     [{ message: 'Code sent to your inbox' }, 'Code sent to your inbox'],
     [{ message: '' }, 'If an account exists, a reset code has been sent.'],

@@ -1,10 +1,8 @@
-import { describeFailure } from '../../core/api';
 import type { User } from '../../core/records';
 import { field, firstNonEmptyText } from '../../core/values';
 
 // The account screens' decisions, kept free of React so they can be read and
-// tested as tables: which check wins, what goes in a body, which text an
-// alert falls back to.
+// tested as tables: which check wins, what goes in a body, what a profile shows.
 
 /** An alert a check or a failure resolves to. */
 export type AlertText = { title: string; message: string };
@@ -69,15 +67,6 @@ export function buildRegistrationParts(input: RegistrationInput & { image: Chose
   ];
 }
 
-export function registerFailureMessage(error: unknown): string {
-  const failure = describeFailure(error);
-  return firstNonEmptyText([failure.bodyError, failure.bodyMessage, failure.transportMessage], 'Unknown error');
-}
-
-export function photoFailureMessage(error: unknown): string {
-  return firstNonEmptyText([field(error, 'message')], 'Could not select a profile image.');
-}
-
 // ---------------------------------------------------------------------------
 // Password reset
 
@@ -109,24 +98,8 @@ export function resetCodeSentMessage(body: unknown): string {
   return firstNonEmptyText([field(body, 'message')], 'If an account exists, a reset code has been sent.');
 }
 
-/** May be empty: the "Error" alert then shows its title alone. */
-export function resetFailureMessage(error: unknown): string {
-  const failure = describeFailure(error);
-  return firstNonEmptyText([failure.bodyError, failure.bodyMessage, failure.transportMessage]);
-}
-
 // ---------------------------------------------------------------------------
 // Profile
-
-/** The body's `error`, then the error's own message; the body's `message` is not shown here. */
-export function profileSaveFailureMessage(error: unknown): string {
-  const failure = describeFailure(error);
-  return firstNonEmptyText([failure.bodyError, failure.transportMessage], 'Could not update profile');
-}
-
-export function avatarFailureMessage(error: unknown): string {
-  return firstNonEmptyText([field(error, 'message')], 'Could not upload image');
-}
 
 /** What the profile shows of the signed-in user, read afresh on every render. */
 export type ProfileView = { picture: string; initial: string; email: string; role: string };

@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { RootStackParamList } from '../../core/routes';
-import { api } from '../../core/api';
+import { failureText } from '../../core/api';
 import { showAlert } from '../../ui/alert';
-import { normalizeEmail, resetCodeSentMessage, resetFailureMessage, validateReset, validateResetRequest } from './accountRules';
+import { useGuardedAction } from '../../ui/useGuardedAction';
+import { postForgotPassword, postResetPassword } from './accountApi';
+import { normalizeEmail, resetCodeSentMessage, validateReset, validateResetRequest } from './accountRules';
 
 export function useForgotPassword() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -15,22 +17,11 @@ export function useForgotPassword() {
   const [confirmation, setConfirmation] = useState('');
   // Once a code has been sent the card only resets; a new code needs a new visit.
   const [codeRequested, setCodeRequested] = useState(false);
-  const [working, setWorking] = useState(false);
-  const busy = useRef(false);
-
-  const run = useCallback(async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setWorking(true);
-    try {
-      await work();
-    } catch (error) {
-      showAlert('Error', resetFailureMessage(error));
-    } finally {
-      busy.current = false;
-      setWorking(false);
-    }
-  }, []);
+  // One guard for both steps; the "Error" alert has no fixed text, so a failure without any shows its title alone.
+  const request = useGuardedAction({
+    onError: (error) => showAlert('Error', failureText(error, ['error', 'message', 'transport'])),
+  });
+  const { run } = request;
 
   const requestCode = useCallback(async () => {
     const problem = validateResetRequest(email);
@@ -39,10 +30,10 @@ export function useForgotPassword() {
       return;
     }
     await run(async () => {
-      const response = await api.post<unknown>('/auth/forgot-password', { email: normalizeEmail(email) });
+      const answer = await postForgotPassword(normalizeEmail(email));
       // The reset fields are still empty: they appear only now and nothing could type in them before.
       setCodeRequested(true);
-      showAlert('Check your email', resetCodeSentMessage(response.data));
+      showAlert('Check your email', resetCodeSentMessage(answer));
     });
   }, [email, run]);
 
@@ -53,7 +44,7 @@ export function useForgotPassword() {
       return;
     }
     await run(async () => {
-      await api.post('/auth/reset-password', { email: normalizeEmail(email), code: code.trim(), password });
+      await postResetPassword({ email: normalizeEmail(email), code: code.trim(), password });
       showAlert('Password reset', 'You can now sign in with your new password.', [
         { text: 'OK', onPress: () => navigation.goBack() },
       ]);
@@ -72,7 +63,7 @@ export function useForgotPassword() {
     confirmation,
     setConfirmation,
     codeRequested,
-    working,
+    working: request.busy,
     requestCode,
     resetPassword,
     goBack,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Linking } from 'react-native';
 
 import type { RootStackParamList } from '../../core/routes';
@@ -8,6 +8,7 @@ import { getNetworkErrorMessage } from '../../core/api';
 import { SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
 import { useAuth } from '../../core/session/AuthProvider';
 import { showAlert } from '../../ui/alert';
+import { useGuardedAction } from '../../ui/useGuardedAction';
 
 export const SUPPORT_GREETING = 'Hi Trovara support, I need help with my customer account.';
 
@@ -22,24 +23,11 @@ export function useLogin() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
-  // State alone lets a second tap in before the re-render disables the button.
-  const busy = useRef(false);
+  const signIn = useGuardedAction({ onError: (error) => showAlert('Login failed', getNetworkErrorMessage(error)) });
+  const { run } = signIn;
 
-  const onLogin = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSigningIn(true);
-    try {
-      // The backend decides about empty fields; the password goes as typed.
-      await login(email.trim(), password);
-    } catch (error) {
-      showAlert('Login failed', getNetworkErrorMessage(error));
-    } finally {
-      busy.current = false;
-      setSigningIn(false);
-    }
-  }, [email, password, login]);
+  // The backend decides about empty fields; the password goes as typed.
+  const onLogin = useCallback(() => run(() => login(email.trim(), password)), [run, email, password, login]);
 
   const contactSupport = useCallback(async () => {
     try {
@@ -60,7 +48,7 @@ export function useLogin() {
     setPassword,
     passwordShown,
     togglePasswordShown,
-    signingIn,
+    signingIn: signIn.busy,
     onLogin,
     contactSupport,
     openForgotPassword,

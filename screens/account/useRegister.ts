@@ -1,18 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { RootStackParamList } from '../../core/routes';
-import { api } from '../../core/api';
+import { failureText } from '../../core/api';
 import { showAlert } from '../../ui/alert';
-import {
-  buildRegistrationParts,
-  photoFailureMessage,
-  registerFailureMessage,
-  validateRegistration,
-  type ChosenImage,
-} from './accountRules';
+import { useGuardedAction } from '../../ui/useGuardedAction';
+import { postRegistration } from './accountApi';
+import { buildRegistrationParts, validateRegistration, type ChosenImage } from './accountRules';
 import { buildRegistrationForm } from './registrationForm';
 
 export function useRegister() {
@@ -22,8 +18,10 @@ export function useRegister() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [image, setImage] = useState<ChosenImage | null>(null);
-  const [creating, setCreating] = useState(false);
-  const busy = useRef(false);
+  const create = useGuardedAction({
+    onError: (error) => showAlert('Register failed', failureText(error, ['error', 'message', 'transport'], 'Unknown error')),
+  });
+  const { run, isRunning } = create;
 
   const onPickPhoto = useCallback(async () => {
     try {
@@ -42,33 +40,27 @@ export function useRegister() {
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (asset?.uri) setImage({ uri: asset.uri, fileName: asset.fileName, mimeType: asset.mimeType });
     } catch (error) {
-      showAlert('Photo error', photoFailureMessage(error));
+      showAlert('Photo error', failureText(error, ['transport'], 'Could not select a profile image.'));
     }
   }, []);
 
   const onRegister = useCallback(async () => {
-    if (busy.current) return;
+    // A tap while the account is being created neither checks nor sends anything.
+    if (isRunning()) return;
     const input = { name, email, phone, password, image };
     const problem = validateRegistration(input);
     if (problem || !input.image) {
       if (problem) showAlert(problem.title, problem.message);
       return;
     }
-    busy.current = true;
-    setCreating(true);
-    try {
-      const form = await buildRegistrationForm(buildRegistrationParts({ ...input, image: input.image }));
-      await api.post('/auth/register', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    const chosen = input.image;
+    await run(async () => {
+      await postRegistration(await buildRegistrationForm(buildRegistrationParts({ ...input, image: chosen })));
       // Registering does not sign in: the new account signs in on a fresh sign-in screen.
       showAlert('Success', 'Account created. Please login.');
       navigation.replace('Login');
-    } catch (error) {
-      showAlert('Register failed', registerFailureMessage(error));
-    } finally {
-      busy.current = false;
-      setCreating(false);
-    }
-  }, [name, email, phone, password, image, navigation]);
+    });
+  }, [name, email, phone, password, image, navigation, run, isRunning]);
 
   const onSignIn = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -85,7 +77,7 @@ export function useRegister() {
     password,
     setPassword,
     image,
-    creating,
+    creating: create.busy,
     onPickPhoto,
     onRegister,
     onSignIn,

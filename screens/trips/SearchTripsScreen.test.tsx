@@ -1,23 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, FlatList } from 'react-native';
+import { FlatList } from 'react-native';
 
-import { serveApiDuringTests } from '../../core/testing/apiServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
-import { eventually, fakeOnly, listSettled, makeTrips } from './testing';
+import { eventually, fakeOnly, listSettled, makeTrips, setUpSearchTabTests } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-const server = serveApiDuringTests();
-let alertSpy: jest.SpyInstance;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const { server, spies } = setUpSearchTabTests();
 
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 
@@ -78,7 +69,7 @@ describe('the list', () => {
     );
     expect(await screen.findByText('No trips yet. Try another destination.')).toBeTruthy();
     expect(screen.getByText('Updated: just now')).toBeTruthy();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(spies.alert).not.toHaveBeenCalled();
   });
 
   test('typing narrows at once; Search switches to search mode', async () => {
@@ -116,7 +107,7 @@ describe('the list', () => {
       await renderScreen([trip]);
       jest.setSystemTime(Date.parse('2030-01-01T08:01:00.000Z'));
       fireEvent.press(screen.getByRole('button', { name: 'Request to Join (1 seat)' }));
-      expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
+      expect(spies.alert).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
       expect(screen.queryByText('Trip pickup details')).toBeNull();
     } finally {
       jest.useRealTimers();
@@ -132,7 +123,7 @@ describe('the join dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Pickup point'), '   ');
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Rank');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
-    expect(alertSpy).toHaveBeenCalledWith('Missing info', 'Enter your pickup and drop-off points.', [{ text: 'OK' }]);
+    expect(spies.alert).toHaveBeenCalledWith('Missing info', 'Enter your pickup and drop-off points.', [{ text: 'OK' }]);
     expect(screen.getByText('Trip pickup details')).toBeTruthy();
     expect(joinCalls()).toHaveLength(0);
   });
@@ -145,18 +136,21 @@ describe('the join dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Main taxi rank');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
 
-    // While sending: both buttons say so and Cancel is ignored.
-    expect(await screen.findAllByText('Sending...')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByText('Trip pickup details')).toBeTruthy();
-
-    release();
-    await eventually(() => expect(logSpy).toHaveBeenCalledWith('Join request response:', { _id: 'jr1', status: 'pending' }));
+    // While sending: both buttons say so and Cancel is ignored. The answer is
+    // let go whatever happens, so a failed check is reported as itself.
+    try {
+      expect(await screen.findAllByText('Sending...')).toHaveLength(2);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.getByText('Trip pickup details')).toBeTruthy();
+    } finally {
+      release();
+    }
+    await eventually(() => expect(spies.log).toHaveBeenCalledWith('Join request response:', { _id: 'jr1', status: 'pending' }));
     await eventually(() => expect(screen.queryByText('Trip pickup details')).toBeNull());
     expect(joinCalls().map((call) => call.body)).toEqual([
       '{"tripId":"t1","type":"ride","seats":2,"notes":"","pickup_point":"Gate 2, mall entrance","dropoff_point":"Main taxi rank"}',
     ]);
-    expect(alertSpy).toHaveBeenCalledWith('Request sent', 'The driver will see your request.', [{ text: 'OK' }]);
+    expect(spies.alert).toHaveBeenCalledWith('Request sent', 'The driver will see your request.', [{ text: 'OK' }]);
     // The seat choice survives the request; a new dialog starts empty.
     fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
     expect(screen.getByLabelText('Pickup point').props.value).toBe('');
@@ -170,8 +164,8 @@ describe('the join dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Rank');
     fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Failed', 'Trip is full', [{ text: 'OK' }]));
-    expect(logSpy).toHaveBeenCalledWith(
+    await waitFor(() => expect(spies.alert).toHaveBeenCalledWith('Failed', 'Trip is full', [{ text: 'OK' }]));
+    expect(spies.log).toHaveBeenCalledWith(
       'Join request error status:',
       409,
       'body:',

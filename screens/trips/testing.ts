@@ -1,7 +1,44 @@
 import type { Config } from '@jest/types';
 import { act } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { serveApiDuringTests } from '../../core/testing/apiServer';
+import type { LocalServer } from '../../core/testing/localServer';
 
 // Search tab test helpers; the backend stand-in is core/testing/localServer.
+
+export type SearchTabTest = {
+  server: LocalServer;
+  /** The platform alert and console.log, stubbed afresh before each test. */
+  spies: { alert: jest.SpyInstance; log: jest.SpyInstance };
+  /** The requests so far as "METHOD /path". */
+  calls: () => string[];
+};
+
+/**
+ * What every Search tab test file sets up: a local API server for the file,
+ * alerts and console lines caught per test, real timers again after each.
+ * The file itself still maps axios to its node build and stubs the device
+ * store, since jest.mock only applies to the file that calls it.
+ */
+export function setUpSearchTabTests(): SearchTabTest {
+  const server = serveApiDuringTests();
+  const spies = {} as SearchTabTest['spies'];
+  beforeEach(() => {
+    spies.alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    spies.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  return { server, spies, calls: () => server.requests.map((request) => `${request.method} ${request.path}`) };
+}
+
+/** The `_id`s of a list, in order. */
+export function tripIds(trips: readonly Record<string, unknown>[]): unknown[] {
+  return trips.map((trip) => trip._id);
+}
 
 /** Trips t1..tN, t1 newest, heading to "Stop {n}". */
 export function makeTrips(count: number, prefix = 't'): Record<string, unknown>[] {

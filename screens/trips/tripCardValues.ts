@@ -53,11 +53,6 @@ export function setSeatsForTrip(seatsByTrip: SeatsByTrip, trip: Trip, wanted: un
   return seatsByTrip[id] === seats ? seatsByTrip : { ...seatsByTrip, [id]: seats };
 }
 
-/** The seats a join request asks for: the stored choice, 1 when there is none or it is unusable. */
-export function getSeatsToSend(seatsByTrip: SeatsByTrip, tripId: string): number {
-  return getSelectedSeats(seatsByTrip, tripId);
-}
-
 export function getJoinLabel(seats: number): string {
   return `Request to Join (${seats} seat${seats === 1 ? '' : 's'})`;
 }

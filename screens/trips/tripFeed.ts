@@ -1,4 +1,4 @@
-import { getEntityId, type Trip } from '../../core/records';
+import { recordId, type Trip } from '../../core/records';
 import { asText, field, firstNonEmpty, isRecord, toValidDate } from '../../core/values';
 
 // Everything the Search tab decides about its lists, kept free of React so
@@ -51,7 +51,7 @@ export const initialTripFeedState: TripFeedState = {
 
 /** The trip's `_id` as text; '' when it has none. */
 export function getTripId(trip: unknown): string {
-  return getEntityId(trip, ['_id']);
+  return recordId(trip, ['_id']);
 }
 
 /** The posting time used for ordering: the first non-empty of the five time fields. */

@@ -1,10 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { api, describeFailure } from '../../core/api';
+import { failureText, logFailedCall } from '../../core/api';
 import type { Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
-import { buildJoinRequestBody, getSeatsToSend, isTripExpired } from './tripCardValues';
+import { useGuardedAction } from '../../ui/useGuardedAction';
+import { buildJoinRequestBody, getSelectedSeats, isTripExpired } from './tripCardValues';
 import { getTripId, type SeatsByTrip } from './tripFeed';
+import { postJoinRequest } from './tripsApi';
 
 export type JoinRequest = {
   joinTrip: Trip | null;
@@ -27,14 +29,15 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
   const [joinTrip, setJoinTrip] = useState<Trip | null>(null);
   const [pickupText, setPickupText] = useState('');
   const [dropoffText, setDropoffText] = useState('');
-  const [sendingTripId, setSendingTripIdState] = useState<string | null>(null);
-  // Read by guards that can run twice before a render (a double tap).
-  const sendingRef = useRef<string | null>(null);
-
-  const setSendingTripId = useCallback((id: string | null) => {
-    sendingRef.current = id;
-    setSendingTripIdState(id);
-  }, []);
+  const sending = useGuardedAction({
+    onError: (error) => {
+      logFailedCall('Join request error', error);
+      showAlert('Failed', failureText(error, ['message', 'transport'], 'Could not send request.'));
+    },
+  });
+  const { run, isRunning } = sending;
+  // The dialog stays open on the trip until the request ends, so its id is the one in flight.
+  const sendingTripId = sending.busy && joinTrip ? getTripId(joinTrip) : null;
 
   const onRequestJoin = useCallback((trip: Trip) => {
     if (getTripId(trip) === '') {
@@ -52,14 +55,14 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
   }, []);
 
   const closeJoinPrompt = useCallback(() => {
-    if (sendingRef.current !== null) return;
+    if (isRunning()) return;
     setJoinTrip(null);
     setPickupText('');
     setDropoffText('');
-  }, []);
+  }, [isRunning]);
 
   const submitJoinRequest = useCallback(async () => {
-    if (!joinTrip || sendingRef.current !== null) return;
+    if (!joinTrip || isRunning()) return;
     const pickup = pickupText.trim();
     const dropoff = dropoffText.trim();
     if (pickup === '' || dropoff === '') {
@@ -67,30 +70,16 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
       return;
     }
     const tripId = getTripId(joinTrip);
-    setSendingTripId(tripId);
-    try {
-      const seats = getSeatsToSend(getSeatsByTrip(), tripId);
-      const response = await api.post('/join-requests', buildJoinRequestBody(tripId, seats, pickup, dropoff));
-      console.log('Join request response:', response.data);
+    await run(async () => {
+      const seats = getSelectedSeats(getSeatsByTrip(), tripId);
+      const answer = await postJoinRequest(buildJoinRequestBody(tripId, seats, pickup, dropoff));
+      console.log('Join request response:', answer);
       setJoinTrip(null);
       setPickupText('');
       setDropoffText('');
       showAlert('Request sent', 'The driver will see your request.');
-    } catch (error) {
-      const failure = describeFailure(error);
-      console.log(
-        'Join request error status:',
-        failure.status,
-        'body:',
-        failure.body,
-        'message:',
-        failure.transportMessage,
-      );
-      showAlert('Failed', failure.bodyMessage || failure.transportMessage || 'Could not send request.');
-    } finally {
-      setSendingTripId(null);
-    }
-  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, setSendingTripId]);
+    });
+  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, run, isRunning]);
 
   return {
     joinTrip,

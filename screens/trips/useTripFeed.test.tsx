@@ -1,31 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Alert } from 'react-native';
 
-import { serveApiDuringTests } from '../../core/testing/apiServer';
-import type { Trip } from '../../core/records';
-import { eventually, fakeOnly, makeTrips } from './testing';
-import { fetchFeedTrips, useTripFeed } from './useTripFeed';
+import { eventually, fakeOnly, makeTrips, setUpSearchTabTests, tripIds as ids } from './testing';
+import { useTripFeed } from './useTripFeed';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-const server = serveApiDuringTests();
-let alertSpy: jest.SpyInstance;
-let logSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const ids = (trips: Trip[]) => trips.map((trip) => trip._id);
-const calls = () => server.requests.map((request) => `${request.method} ${request.path}`);
+const { server, spies, calls } = setUpSearchTabTests();
 const wrapper = ({ children }: { children: ReactNode }) => <NavigationContainer>{children}</NavigationContainer>;
 
 async function renderFeed() {
@@ -37,37 +20,6 @@ async function renderFeed() {
   return hook;
 }
 
-describe('fetchFeedTrips', () => {
-  const a = { _id: 'a', createdAt: '2026-01-02T00:00:00.000Z' };
-  const b = { _id: 'b', createdAt: '2026-01-03T00:00:00.000Z' };
-  test.each([
-    ['200 with an empty results stops the chain', { feed: { json: { results: [], trips: [a] } } }, [], ['GET /trips/feed']],
-    ['200 with an unreadable body stops the chain', { feed: { raw: '<html>oops</html>' } }, [], ['GET /trips/feed']],
-    ['a failed feed falls back to /trips', { feed: { status: 500 }, list: { json: [a, b] } }, ['b', 'a'], ['GET /trips/feed', 'GET /trips']],
-    [
-      'no answer at all moves on too',
-      { feed: { drop: true }, list: { status: 503 }, search: { json: { data: [a] } } },
-      ['a'],
-      ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
-    ],
-    [
-      'three failures give []',
-      { feed: { status: 404 }, list: { status: 500 }, search: { status: 500 } },
-      [],
-      ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
-    ],
-  ])('%s', async (_name, replies, expectedIds, expectedCalls) => {
-    const { feed, list, search } = replies as Record<string, object | undefined>;
-    if (feed) server.route('GET /trips/feed', feed);
-    if (list) server.route('GET /trips', list);
-    if (search) server.route('POST /trips/search', search);
-    expect(ids(await fetchFeedTrips())).toEqual(expectedIds);
-    expect(calls()).toEqual(expectedCalls);
-    const searchCall = server.requests.find((request) => request.path === '/trips/search');
-    if (searchCall) expect(JSON.parse(searchCall.body)).toEqual({ q: '' });
-  });
-});
-
 describe('useTripFeed', () => {
   test('a first load with every stage down shows an empty feed, silently', async () => {
     const before = Date.now();
@@ -75,8 +27,8 @@ describe('useTripFeed', () => {
     expect(result.current.shownTrips).toEqual([]);
     expect(result.current.listMode).toBe('feed');
     expect(result.current.lastUpdated).toBeGreaterThanOrEqual(before);
-    expect(alertSpy).not.toHaveBeenCalled();
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(spies.alert).not.toHaveBeenCalled();
+    expect(spies.log).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -118,8 +70,8 @@ describe('useTripFeed', () => {
     await act(() => result.current.onSearch());
 
     expect(JSON.parse(server.requests[server.requests.length - 1].body)).toEqual({ q: 'Stop' });
-    expect(alertSpy).toHaveBeenCalledWith('Search failed', message, expect.any(Array));
-    expect(logSpy).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.json, 'message:', `Request failed with status code ${reply.status}`);
+    expect(spies.alert).toHaveBeenCalledWith('Search failed', message, expect.any(Array));
+    expect(spies.log).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.json, 'message:', `Request failed with status code ${reply.status}`);
     const after = result.current;
     expect(after.listMode).toBe('feed');
     expect(after.shownTrips).toBe(before.shownTrips);
@@ -179,6 +131,28 @@ describe('useTripFeed', () => {
     await act(() => result.current.handleRefresh());
     await waitFor(() => expect(result.current.shownTrips).toHaveLength(1));
     expect(calls()).toEqual(['GET /trips/feed']);
+  });
+
+  test('a pull shows the refresh indicator until its answer lands, and a second pull meanwhile sends nothing', async () => {
+    server.route('GET /trips/feed', { json: makeTrips(1) });
+    const { result } = await renderFeed();
+    let release = () => undefined as void;
+    server.route('GET /trips/feed', { json: makeTrips(3), hold: new Promise<void>((resolve) => (release = resolve)) });
+
+    let pull: Promise<void> = Promise.resolve();
+    act(() => {
+      pull = result.current.handleRefresh();
+    });
+    try {
+      expect(result.current.isRefreshing).toBe(true);
+      await act(() => result.current.handleRefresh());
+      expect(calls()).toEqual(['GET /trips/feed', 'GET /trips/feed']);
+    } finally {
+      release();
+    }
+    await act(() => pull);
+    expect(result.current.isRefreshing).toBe(false);
+    expect(result.current.shownTrips).toHaveLength(3);
   });
 
   describe('the poll', () => {

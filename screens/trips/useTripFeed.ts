@@ -1,37 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, describeFailure } from '../../core/api';
-import { readFeedTrips, readSearchTrips, type Trip } from '../../core/records';
+import { failureText, logFailedCall } from '../../core/api';
+import type { Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
-import { initialTripFeedState, POLL_INTERVAL_MS, sortTripsNewestFirst, type TripFeedState } from './tripFeed';
+import { initialTripFeedState, POLL_INTERVAL_MS, type TripFeedState } from './tripFeed';
 import { reduceTripFeed, type TripFeedAction } from './tripFeedReducer';
-
-/**
- * The feed, newest first. Tries "/trips/feed", then "/trips", then an empty
- * search; only a failed call moves on, so an answer without a readable list
- * is an empty feed. Never fails: with all three down the feed is empty.
- */
-export async function fetchFeedTrips(): Promise<Trip[]> {
-  try {
-    const response = await api.get('/trips/feed');
-    return sortTripsNewestFirst(readFeedTrips(response.data));
-  } catch {
-    // Older backends have no feed route; fall through to the plain list.
-  }
-  try {
-    const response = await api.get('/trips');
-    return sortTripsNewestFirst(readFeedTrips(response.data));
-  } catch {
-    // Last resort below.
-  }
-  try {
-    const response = await api.post('/trips/search', { q: '' });
-    return sortTripsNewestFirst(readSearchTrips(response.data));
-  } catch {
-    return [];
-  }
-}
+import { fetchFeedTrips, searchTrips } from './tripsApi';
 
 export type TripFeed = TripFeedState & {
   setQueryText: (text: string) => void;
@@ -85,12 +60,10 @@ export function useTripFeed(): TripFeed {
     }
     dispatch({ type: 'setLoading', value: true });
     try {
-      const response = await api.post('/trips/search', { q });
-      dispatch({ type: 'searchSucceeded', list: readSearchTrips(response.data), now: Date.now() });
+      dispatch({ type: 'searchSucceeded', list: await searchTrips(q), now: Date.now() });
     } catch (error) {
-      const failure = describeFailure(error);
-      console.log('Search error status:', failure.status, 'body:', failure.body, 'message:', failure.transportMessage);
-      showAlert('Search failed', failure.bodyMessage || failure.transportMessage || 'Unknown error');
+      logFailedCall('Search error', error);
+      showAlert('Search failed', failureText(error, ['message', 'transport'], 'Unknown error'));
     } finally {
       dispatch({ type: 'setLoading', value: false });
     }

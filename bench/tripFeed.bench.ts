@@ -3,7 +3,8 @@
 // Targets are generous per-operation budgets for a mid-range phone, measured
 // here on the developer machine; a run prints each result and exits non-zero
 // when one is over its budget.
-import { firstPage, narrowTrips, pollVerdict, sortTripsNewestFirst } from '../screens/trips/tripFeed';
+import { narrowTrips, pollVerdict, sortTripsNewestFirst } from '../screens/trips/tripFeed';
+import { firstPage } from '../ui/paging';
 
 type Trip = Record<string, unknown>;
 

@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Trip } from '../../core/records';
 import { timeAgo } from '../../ui/display';
+import { END_REACHED_THRESHOLD } from '../../ui/paging';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { noFocusOutline, useFieldFocus } from '../../ui/useFieldFocus';
 import { JoinTripModal } from './JoinTripModal';
 import { TripCard } from './TripCard';
 import { getSelectedSeats } from './tripCardValues';
-import { END_REACHED_THRESHOLD, getTripId } from './tripFeed';
+import { getTripId } from './tripFeed';
 import { useJoinRequest } from './useJoinRequest';
 import { useListScrollReset } from '../../ui/useListScrollReset';
 import { useTripFeed } from './useTripFeed';

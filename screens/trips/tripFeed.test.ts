@@ -3,8 +3,6 @@ import {
   getTripTimestamp,
   initialTripFeedState,
   narrowTrips,
-  nextPage,
-  firstPage,
   pollVerdict,
   seedSeats,
   sortTripsNewestFirst,
@@ -93,22 +91,7 @@ describe('pollVerdict', () => {
   });
 });
 
-describe('paging', () => {
-  test.each([
-    [10, [10]],
-    [11, [10, 11]],
-    [25, [10, 20, 25]],
-  ])('%i trips page as %j', (count, steps) => {
-    let paging = firstPage(trips(count));
-    const shown = [paging.shownTrips.length];
-    expect(paging.hasMorePages).toBe(count > 10);
-    while (paging.hasMorePages) {
-      paging = nextPage(paging);
-      shown.push(paging.shownTrips.length);
-    }
-    expect(shown).toEqual(steps);
-  });
-
+describe('seat seeding', () => {
   test('seeding adds 1 for new ids only and keeps earlier choices', () => {
     const seats = seedSeats({ a: 3 }, [{ _id: 'a' }, { _id: 'b' }, { _id: '' }, {}]);
     expect(seats).toEqual({ a: 3, b: 1 });

@@ -1,13 +1,12 @@
 import { recordId, type Trip } from '../../core/records';
 import { asText, field, firstNonEmpty, isRecord, toValidDate } from '../../core/values';
+import { firstPage, nextPage, type Paged } from '../../ui/paging';
 
 // Everything the Search tab decides about its lists, kept free of React so
 // each rule can be checked on its own. The hook feeds actions through
 // `reduceTripFeed` and renders whatever state comes out.
 
-export const PAGE_SIZE = 10;
 export const POLL_INTERVAL_MS = 30_000;
-export const END_REACHED_THRESHOLD = 0.4;
 
 export type ListMode = 'feed' | 'search';
 
@@ -131,26 +130,13 @@ export function pollVerdict(fetched: Trip[], feedTrips: Trip[], showNewTripsBann
 
 type Paging = Pick<TripFeedState, 'resultTrips' | 'shownTrips' | 'pageCount' | 'hasMorePages'>;
 
-/** The first page of a list that is about to be paged through. */
-export function firstPage(list: Trip[]): Paging {
-  return {
-    resultTrips: list,
-    shownTrips: list.slice(0, PAGE_SIZE),
-    pageCount: 1,
-    hasMorePages: list.length > PAGE_SIZE,
-  };
+function tripPaging({ all, shown, pageCount, hasMorePages }: Paged<Trip>): Paging {
+  return { resultTrips: all, shownTrips: shown, pageCount, hasMorePages };
 }
 
 /** One more page of the current results. */
-export function nextPage(paging: Pick<TripFeedState, 'resultTrips' | 'pageCount'>): Paging {
-  const pageCount = paging.pageCount + 1;
-  const shownTrips = paging.resultTrips.slice(0, pageCount * PAGE_SIZE);
-  return {
-    resultTrips: paging.resultTrips,
-    shownTrips,
-    pageCount,
-    hasMorePages: shownTrips.length < paging.resultTrips.length,
-  };
+export function nextTripPage(state: Pick<TripFeedState, 'resultTrips' | 'pageCount'>): Paging {
+  return tripPaging(nextPage({ all: state.resultTrips, pageCount: state.pageCount }));
 }
 
 /** Adds 1 for every trip id without an entry; returns the same map when nothing is added. */
@@ -169,7 +155,7 @@ export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip 
 /** Makes `list` the one being paged, from its first page, and seeds its seat choices. */
 export function applyInitialData(state: TripFeedState, list: Trip[]): TripFeedState {
   const sorted = sortTripsNewestFirst(list);
-  return { ...state, ...firstPage(sorted), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
+  return { ...state, ...tripPaging(firstPage(sorted)), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
 }
 
 /** Accepts `list` as the feed and returns to feed mode; the feed view narrows it afterwards. */

@@ -6,7 +6,7 @@ import {
   applyPollResult,
   isBlank,
   narrowTrips,
-  nextPage,
+  nextTripPage,
   type TripFeedState,
 } from './tripFeed';
 
@@ -53,7 +53,7 @@ function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
     case 'setLoadingMore':
       return state.isLoadingMore === action.value ? state : { ...state, isLoadingMore: action.value };
     case 'nextPage':
-      return { ...state, ...nextPage(state), isLoadingMore: false };
+      return { ...state, ...nextTripPage(state), isLoadingMore: false };
     case 'setSeats': {
       // A trip without an id, or a count already stored, changes nothing and draws nothing.
       const seatsByTrip = setSeatsForTrip(state.seatsByTrip, action.trip, action.seats);

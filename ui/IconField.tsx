@@ -1,31 +1,32 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
+import type { IconName } from './icons';
 import { colors, radius, spacing } from './theme';
 import { noFocusOutline, useFieldFocus } from './useFieldFocus';
 
-type IconFieldProps = Omit<TextInputProps, 'style'> & {
-  icon: ComponentProps<typeof Ionicons>['name'];
+export type IconFieldProps = TextInputProps & {
+  /** Drawn at the field's left, in the brand colour while the field has focus. */
+  icon?: IconName;
+  iconSize?: number;
   /** Drawn at the field's right end, e.g. a show-password button. */
   trailing?: ReactNode;
+  /** The rounded shell's own look (corners, background, room below), before the focus colours. */
+  shellStyle?: StyleProp<ViewStyle>;
 };
 
 /**
- * A text field with an icon at its left in a rounded shell. The shell shows focus
- * with the brand colour, in place of the browser's square ring around the bare input.
+ * A text field in a rounded shell, with an optional icon at its left. The
+ * shell shows focus with the brand colour, in place of the browser's square
+ * ring around the bare input. `style` is the text input's, applied last.
  */
-export function IconField({ icon, trailing, onFocus, onBlur, ...input }: IconFieldProps) {
+export function IconField({ icon, iconSize = 20, trailing, shellStyle, style, onFocus, onBlur, ...input }: IconFieldProps) {
   const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   return (
-    <View style={[styles.field, focused ? styles.focused : null]}>
-      <Ionicons name={icon} size={20} color={focused ? colors.primary : colors.textMuted} />
-      <TextInput
-        placeholderTextColor={colors.textMuted}
-        {...input}
-        {...focusProps}
-        style={styles.input}
-      />
+    <View style={[styles.field, shellStyle, focused ? styles.focused : null]}>
+      {icon ? <Ionicons name={icon} size={iconSize} color={focused ? colors.primary : colors.textMuted} /> : null}
+      <TextInput placeholderTextColor={colors.textMuted} {...input} {...focusProps} style={[styles.input, style]} />
       {trailing}
     </View>
   );

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { Tappable } from '../../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
@@ -77,30 +79,29 @@ export function LoginScreen() {
             returnKeyType="go"
             onSubmitEditing={form.onLogin}
             trailing={
-              <Pressable
+              <Tappable
                 accessibilityRole="button"
                 accessibilityLabel={form.passwordShown ? 'Hide password' : 'Show password'}
                 onPress={form.togglePasswordShown}
                 hitSlop={8}
               >
                 <Ionicons name={form.passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
-              </Pressable>
+              </Tappable>
             }
           />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={form.signingIn ? 'Signing in...' : 'Continue'}
-            accessibilityState={{ disabled: form.signingIn, busy: form.signingIn }}
-            disabled={form.signingIn}
+          <KaveoButton
+            title="Continue"
+            icon="arrow-forward"
+            iconSide="end"
+            loading={form.signingIn}
+            busyLabel="Signing in..."
             onPress={form.onLogin}
-            style={({ pressed }) => [styles.primary, form.signingIn ? styles.busy : pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.primaryText}>{form.signingIn ? 'Signing in...' : 'Continue'}</Text>
-            {form.signingIn ? null : <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />}
-          </Pressable>
+            style={styles.primary}
+            textStyle={styles.primaryText}
+          />
 
-          <Pressable
+          <Tappable
             accessibilityRole="link"
             accessibilityLabel="Forgot password?"
             onPress={form.openForgotPassword}
@@ -108,11 +109,11 @@ export function LoginScreen() {
             style={styles.forgot}
           >
             <Text style={styles.link}>Forgot password?</Text>
-          </Pressable>
+          </Tappable>
 
           <Divider text="or" />
 
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             accessibilityLabel="Create account"
             onPress={form.openRegister}
@@ -125,19 +126,17 @@ export function LoginScreen() {
               New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
             </Text>
             <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
-          </Pressable>
+          </Tappable>
 
           <Divider text="Need help?" />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Contact support"
+          <KaveoButton
+            title="Contact support"
+            variant="outline"
+            icon="headset-outline"
+            iconSize={20}
             onPress={form.contactSupport}
-            style={({ pressed }) => [styles.support, pressed ? styles.pressed : null]}
-          >
-            <Ionicons name="headset-outline" size={20} color={colors.primary} />
-            <Text style={styles.supportText}>Contact support</Text>
-          </Pressable>
+          />
         </View>
       </View>
     </FormPage>
@@ -179,19 +178,8 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   heading: { marginTop: spacing.lg },
   card: { alignSelf: 'stretch', maxWidth: 460, width: '100%', marginHorizontal: 'auto', marginTop: spacing.xl },
-  primary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primary,
-    borderRadius: radius.lg,
-    paddingVertical: spacing.md + 2,
-    marginTop: spacing.xs,
-  },
-  primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
-  busy: { opacity: 0.7 },
+  primary: { paddingVertical: spacing.md + 1, marginTop: spacing.xs },
+  primaryText: { fontSize: 16 },
   forgot: { alignSelf: 'center', marginTop: spacing.lg },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   row: {
@@ -214,15 +202,4 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, ...typography.body, color: colors.text },
   rowEmphasis: { fontWeight: '700', color: colors.primary },
-  support: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: radius.lg,
-    paddingVertical: spacing.md,
-  },
-  supportText: { color: colors.primary, fontSize: 15, fontWeight: '700' },
 });

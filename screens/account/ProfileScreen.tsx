@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
@@ -33,23 +33,15 @@ export function ProfileScreen() {
                   </Text>
                 )}
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Change picture"
-                accessibilityState={{ disabled: profile.isUploadingAvatar, busy: profile.isUploadingAvatar }}
-                disabled={profile.isUploadingAvatar}
+              <KaveoButton
+                title="Change picture"
+                variant="outline"
+                icon="camera-outline"
+                loading={profile.isUploadingAvatar}
                 onPress={profile.onPickAvatar}
-                style={({ pressed }) => [styles.changePicture, pressed ? styles.pressed : null]}
-              >
-                {profile.isUploadingAvatar ? (
-                  <ActivityIndicator color={colors.primary} />
-                ) : (
-                  <>
-                    <Ionicons name="camera-outline" size={18} color={colors.primary} />
-                    <Text style={styles.changePictureText}>Change picture</Text>
-                  </>
-                )}
-              </Pressable>
+                style={styles.changePicture}
+                textStyle={styles.changePictureText}
+              />
             </View>
 
             <View style={accountStyles.card}>
@@ -122,19 +114,16 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   initial: { fontSize: 44, fontWeight: '700', color: colors.primary },
   changePicture: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     gap: spacing.xs,
     minWidth: 150,
     minHeight: 40,
     marginTop: spacing.md,
-    paddingHorizontal: spacing.lg,
+    paddingVertical: 0,
     borderRadius: radius.xl,
+    borderColor: 'transparent',
     backgroundColor: colors.primaryLight,
   },
-  changePictureText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
-  pressed: { opacity: 0.85 },
+  changePictureText: { fontSize: 14 },
   readOnly: {
     ...typography.body,
     color: colors.textMuted,

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { Tappable } from '../../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EmailInput, NewPasswordInput } from './components/accountInputs';
@@ -26,7 +27,7 @@ export function RegisterScreen() {
 
         <View style={accountStyles.card}>
           <Text style={accountStyles.label}>Profile image *</Text>
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             accessibilityLabel={photoAction}
             onPress={form.onPickPhoto}
@@ -43,7 +44,7 @@ export function RegisterScreen() {
               <Text style={styles.photoAction}>{photoAction}</Text>
               <Text style={styles.help}>Required · JPG, PNG or WebP · maximum 5 MB</Text>
             </View>
-          </Pressable>
+          </Tappable>
 
           <KaveoInput
             label="Full name"
@@ -71,7 +72,7 @@ export function RegisterScreen() {
 
           <KaveoButton title="Create account" loading={form.creating} onPress={form.onRegister} style={styles.button} />
 
-          <Pressable
+          <Tappable
             accessibilityRole="link"
             accessibilityLabel="Already have an account? Sign in"
             onPress={form.onSignIn}
@@ -81,7 +82,7 @@ export function RegisterScreen() {
             <Text style={styles.signInText}>
               Already have an account? <Text style={styles.signInEmphasis}>Sign in</Text>
             </Text>
-          </Pressable>
+          </Tappable>
         </View>
       </View>
     </FormPage>

@@ -27,7 +27,9 @@ async function openDialog(trips: unknown[] = makeTrips(1)) {
   await renderScreen(trips);
   fireEvent.press(screen.getByRole('button', { name: 'Increase seats' }));
   fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
-  expect(screen.getByText('Trip pickup details')).toBeTruthy();
+  // The dialog is announced by its title. (A dialog frame is no single accessibility element, so not found by role.)
+  expect(screen.getByLabelText('Trip pickup details')).toHaveProp('role', 'dialog');
+  expect(screen.getByRole('header', { name: 'Trip pickup details' })).toBeTruthy();
 }
 
 // Tests end just after a redraw of the list, whose cell batch follows a moment

@@ -1,23 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Trip } from '../../core/records';
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { Tappable } from '../../ui/controls/Tappable';
 import { timeAgo } from '../../ui/display';
+import { IconField } from '../../ui/IconField';
 import { END_REACHED_THRESHOLD } from '../../ui/paging';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { noFocusOutline, useFieldFocus } from '../../ui/useFieldFocus';
 import { JoinTripModal } from './JoinTripModal';
 import { TripCard } from './TripCard';
 import { getSelectedSeats } from './tripCardValues';
@@ -91,8 +83,6 @@ export function SearchTripsScreen() {
   const { listRef, onScroll, onEndReached } = useListScrollReset(feed.resultTrips, feed.handleLoadMore);
 
   const searchMode = feed.listMode === 'search';
-  // The rounded shell shows focus; the field's own square outline would sit inside it.
-  const { focused: queryFocused, focusProps: queryFocusProps } = useFieldFocus();
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -105,33 +95,26 @@ export function SearchTripsScreen() {
         </Text>
 
         <View style={styles.queryRow}>
-          <View style={[styles.queryBox, queryFocused && styles.queryBoxFocused]}>
-            <Ionicons name="search" size={18} color={queryFocused ? colors.primary : colors.textMuted} />
-            <TextInput
-              accessibilityLabel="Destination"
-              value={feed.queryText}
-              onChangeText={feed.setQueryText}
-              {...queryFocusProps}
-              placeholder="Destination (e.g., Mamelodi)"
-              placeholderTextColor={colors.textMuted}
-              autoCorrect={false}
-              style={styles.queryInput}
-            />
-          </View>
-          <Pressable
-            accessibilityRole="button"
+          <IconField
+            icon="search"
+            iconSize={18}
+            accessibilityLabel="Destination"
+            value={feed.queryText}
+            onChangeText={feed.setQueryText}
+            placeholder="Destination (e.g., Mamelodi)"
+            autoCorrect={false}
+            shellStyle={styles.queryBox}
+            style={styles.queryInput}
+          />
+          <KaveoButton
+            title="Search"
             accessibilityLabel="Search"
-            accessibilityState={{ disabled: feed.isLoading, busy: feed.isLoading }}
-            disabled={feed.isLoading}
+            loading={feed.isLoading}
+            busyLabel="..."
             onPress={feed.onSearch}
-            style={({ pressed }) => [
-              styles.searchButton,
-              pressed && styles.searchButtonPressed,
-              feed.isLoading && styles.searchButtonBusy,
-            ]}
-          >
-            <Text style={styles.searchButtonText}>{feed.isLoading ? '...' : 'Search'}</Text>
-          </Pressable>
+            style={styles.searchButton}
+            textStyle={styles.searchButtonText}
+          />
         </View>
 
         <View style={styles.updatedRow}>
@@ -144,7 +127,7 @@ export function SearchTripsScreen() {
         </View>
 
         {feed.showNewTripsBanner ? (
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             accessibilityLabel="New trips available"
             accessibilityHint="Tap to refresh"
@@ -157,7 +140,7 @@ export function SearchTripsScreen() {
               <Text style={styles.bannerLine}>Tap to refresh</Text>
             </View>
             <Ionicons name="arrow-up-circle" size={22} color={colors.card} />
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
 
@@ -203,36 +186,10 @@ const styles = StyleSheet.create({
   title: { ...typography.title, color: colors.text },
   subtitle: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs },
   queryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
-  queryBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.xl,
-    paddingHorizontal: spacing.md,
-  },
-  queryBoxFocused: { borderColor: colors.primary },
-  queryInput: {
-    ...typography.body,
-    flex: 1,
-    color: colors.text,
-    paddingVertical: spacing.md,
-    ...noFocusOutline,
-  },
-  searchButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.xl,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    minWidth: 84,
-    alignItems: 'center',
-  },
-  searchButtonPressed: { backgroundColor: colors.primaryDark },
-  searchButtonBusy: { opacity: 0.7 },
-  searchButtonText: { ...typography.body, fontWeight: '700', color: colors.card },
+  queryBox: { flex: 1, backgroundColor: colors.card, borderRadius: radius.xl, marginBottom: 0 },
+  queryInput: { ...typography.body },
+  searchButton: { borderRadius: radius.xl, minWidth: 84 },
+  searchButtonText: { ...typography.body, fontWeight: '700' },
   updatedRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Trip } from '../../core/records';
 import { Avatar } from '../../ui/Avatar';
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { Tappable } from '../../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { getTripCardValues } from './tripCardValues';
 
@@ -73,7 +75,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
       <View style={styles.seatRow}>
         <Text style={styles.seatRowLabel}>Seats to book</Text>
         <View style={styles.picker}>
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             accessibilityLabel="Decrease seats"
             accessibilityState={{ disabled: !card.canDecrease }}
@@ -83,9 +85,9 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
             style={[styles.pickerButton, !card.canDecrease && styles.pickerButtonDisabled]}
           >
             <Text style={styles.pickerButtonText}>-</Text>
-          </Pressable>
+          </Tappable>
           <Text style={styles.pickerValue}>{card.chosenSeats}</Text>
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             accessibilityLabel="Increase seats"
             accessibilityState={{ disabled: !card.canIncrease }}
@@ -95,7 +97,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
             style={[styles.pickerButton, !card.canIncrease && styles.pickerButtonDisabled]}
           >
             <Text style={styles.pickerButtonText}>+</Text>
-          </Pressable>
+          </Tappable>
         </View>
       </View>
 
@@ -119,20 +121,16 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         </View>
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={card.joinLabel}
-        accessibilityState={{ disabled: card.joinDisabled, busy: card.sending }}
+      {/* The label already says "Sending..." or "Trip expired"; neither state fades the button. */}
+      <KaveoButton
+        title={card.joinLabel}
+        loading={card.sending}
+        busyLabel={card.joinLabel}
         disabled={card.joinDisabled}
         onPress={() => onRequestJoin(trip)}
-        style={({ pressed }) => [
-          styles.joinButton,
-          card.expired && styles.joinButtonExpired,
-          pressed && !card.joinDisabled && styles.joinButtonPressed,
-        ]}
-      >
-        <Text style={[styles.joinText, card.expired && styles.joinTextExpired]}>{card.joinLabel}</Text>
-      </Pressable>
+        style={[styles.joinButton, card.joinDisabled && styles.unfaded, card.expired && styles.joinButtonExpired]}
+        textStyle={[styles.joinText, card.expired && styles.joinTextExpired]}
+      />
     </View>
   );
 }
@@ -235,15 +233,9 @@ const styles = StyleSheet.create({
   infoText: { flex: 1 },
   infoValue: { ...typography.body, color: colors.text, marginTop: 2 },
   infoDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginHorizontal: spacing.md },
-  joinButton: {
-    marginTop: spacing.md,
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
-  joinButtonPressed: { backgroundColor: colors.primaryDark },
+  joinButton: { marginTop: spacing.md, borderRadius: radius.md },
+  unfaded: { opacity: 1 },
   joinButtonExpired: { backgroundColor: EXPIRED_BACKGROUND },
-  joinText: { ...typography.body, fontWeight: '700', color: colors.card },
+  joinText: { ...typography.body, fontWeight: '700' },
   joinTextExpired: { color: EXPIRED_TEXT },
 });

@@ -1,5 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import type { IconName } from '../icons';
 import { colors, radius, spacing } from '../theme';
 
 export type KaveoButtonVariant = 'primary' | 'outline' | 'danger';
@@ -7,15 +9,22 @@ export type KaveoButtonVariant = 'primary' | 'outline' | 'danger';
 export type KaveoButtonProps = {
   title: string;
   onPress?: () => void;
-  /** Busy: a spinner replaces the label and taps are ignored. */
+  /** Busy: a spinner (or `busyLabel`) replaces the label and taps are ignored. */
   loading?: boolean;
+  /** Shown and announced while loading, in place of the spinner: "Sending...". */
+  busyLabel?: string;
   disabled?: boolean;
   variant?: KaveoButtonVariant;
+  /** An icon in the label colour beside the title; hidden while loading. */
+  icon?: IconName;
+  /** Which side of the title the icon takes (default: before it). */
+  iconSide?: 'start' | 'end';
+  iconSize?: number;
   /** Applied after the variant's colours, so it can change them. */
   style?: StyleProp<ViewStyle>;
   /** Applied after the label colour. */
   textStyle?: StyleProp<TextStyle>;
-  /** Defaults to `title`. */
+  /** Defaults to what the button shows: `title`, or `busyLabel` while loading. */
   accessibilityLabel?: string;
   testID?: string;
 };
@@ -35,8 +44,12 @@ export function KaveoButton({
   title,
   onPress,
   loading = false,
+  busyLabel,
   disabled = false,
   variant = 'primary',
+  icon,
+  iconSide = 'start',
+  iconSize = 18,
   style,
   textStyle,
   accessibilityLabel,
@@ -44,26 +57,33 @@ export function KaveoButton({
 }: KaveoButtonProps) {
   const palette = variantColors(variant);
   const inactive = loading || disabled;
+  const shownTitle = loading && busyLabel !== undefined ? busyLabel : title;
+  const glyph = icon && !loading ? <Ionicons name={icon} size={iconSize} color={palette.label} /> : null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityLabel={accessibilityLabel ?? shownTitle}
       accessibilityState={{ busy: loading, disabled: inactive }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
+        glyph ? styles.withIcon : null,
         { backgroundColor: palette.background, borderColor: palette.border },
         disabled && !loading ? styles.disabled : null,
         loading ? styles.loading : pressed ? styles.pressed : null,
         style,
       ]}
     >
-      {loading ? (
+      {loading && busyLabel === undefined ? (
         <ActivityIndicator color={palette.label} />
       ) : (
-        <Text style={[styles.label, { color: palette.label }, textStyle]}>{title}</Text>
+        <>
+          {iconSide === 'start' ? glyph : null}
+          <Text style={[styles.label, { color: palette.label }, textStyle]}>{shownTitle}</Text>
+          {iconSide === 'end' ? glyph : null}
+        </>
       )}
     </Pressable>
   );
@@ -78,6 +98,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  withIcon: { flexDirection: 'row', gap: spacing.sm },
   label: { fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.85 },
   loading: { opacity: 0.8 },

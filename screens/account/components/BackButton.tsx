@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { Tappable } from '../../../ui/controls/Tappable';
 import { colors, spacing } from '../../../ui/theme';
 
 /** The signed-out screens have no header; this is their way back on web, where there is no back key. */
 export function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -15,7 +16,7 @@ export function BackButton({ label, onPress }: { label: string; onPress: () => v
     >
       <Ionicons name="chevron-back" size={20} color={colors.primary} />
       <Text style={styles.text}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -13,6 +13,8 @@ describe('replaceFirstApi', () => {
     ['http://127.0.0.1:4000/api', '', 'http://127.0.0.1:4000'],
     ['https://vellow.example/v1', '/health', 'https://vellow.example/v1'],
     ['https://vellow.example', '', 'https://vellow.example'],
+    // Without a path there is nothing to replace, even when the host starts with "api".
+    ['https://api.vellow.example', '/health', 'https://api.vellow.example'],
   ])('%s with %p gives %s', (url, replacement, expected) => {
     expect(replaceFirstApi(url, replacement)).toBe(expected);
   });

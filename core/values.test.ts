@@ -74,7 +74,7 @@ describe('valid date', () => {
   });
 
   // Text a browser would guess at ("12" as December 2001) but the phone would not.
-  test.each([[null], [undefined], [''], ['  '], ['not a date'], ['12'], ['March 5'], ['1 2'], ['1735689600000'], ['2025-13-40'], [NaN], [Infinity], [{}], [true]])('%p is not valid', (value) => {
+  test.each([[null], [undefined], [''], ['  '], ['not a date'], ['12'], ['March 5'], ['1 2'], ['1735689600000'], ['2025-13-40'], ['12025-03-01'], [NaN], [Infinity], [{}], [true]])('%p is not valid', (value) => {
     expect(toValidDate(value)).toBeNull();
   });
 });

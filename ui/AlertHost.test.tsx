@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
 
+import * as alerts from './alert';
 import { showAlert } from './alert';
 import { AlertHost, escapeButton } from './AlertHost';
 import { colors } from './theme';
@@ -71,11 +72,22 @@ describe('AlertHost on web', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  test('stops listening when unmounted', () => {
+  test('stops listening when unmounted: later alerts reach only the host still mounted', () => {
+    // Each host's listener is watched on its way in; the subscription itself is the real one.
+    const subscribe = alerts.subscribeToAlerts;
+    const heard: jest.Mock[] = [];
+    jest.spyOn(alerts, 'subscribeToAlerts').mockImplementation((listener) => {
+      const watched = jest.fn(listener);
+      heard.push(watched);
+      return subscribe(watched);
+    });
     const { unmount } = render(<AlertHost />);
     unmount();
     render(<AlertHost />);
     raise('Only once');
+    expect(heard).toHaveLength(2);
+    expect(heard[0]).not.toHaveBeenCalled();
+    expect(heard[1]).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('Only once')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import { notificationsSupported } from '../../core/environment';
-import { handleNotificationNavigation } from './handleNotificationNavigation';
+import { navigationRef } from '../navigation/navigationRef';
 import { setNotificationPresentation, useNotificationRouting } from './useNotificationRouting';
 
 jest.mock('expo-notifications', () => ({
@@ -12,13 +12,21 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 jest.mock('../../core/environment', () => ({ notificationsSupported: jest.fn(() => true) }));
-jest.mock('./handleNotificationNavigation', () => ({ handleNotificationNavigation: jest.fn() }));
+// A signed-in navigator that is ready: taps are followed through to where they lead.
+jest.mock('../navigation/navigationRef', () => ({
+  navigationRef: {
+    isReady: () => true,
+    navigate: jest.fn(),
+    getRootState: () => ({ routeNames: ['ModeSelect', 'Tabs', 'ParcelRequest', 'Chat'] }),
+  },
+}));
 
 const notifications = jest.mocked(Notifications);
 const supported = jest.mocked(notificationsSupported);
-const route = jest.mocked(handleNotificationNavigation);
+const navigate = jest.mocked(navigationRef.navigate);
 
-const launchTap = { notification: { request: { content: { data: { type: 'trip_cancelled' } } } } };
+const tapOf = (data: Record<string, unknown>) => ({ notification: { request: { content: { data } } } });
+const launchTap = tapOf({ type: 'trip_cancelled' });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -36,13 +44,17 @@ test('notifications arriving while open show as banner, in the list and with sou
   });
 });
 
-test('taps are routed while mounted, the launching tap once, and the listener goes on unmount', async () => {
+test('the launching tap leads once to its screen, a tap while open to its own, and the listener goes on unmount', async () => {
   notifications.getLastNotificationResponseAsync.mockResolvedValueOnce(launchTap as never);
   const hook = renderHook(() => useNotificationRouting());
 
-  await waitFor(() => expect(route).toHaveBeenCalledWith(launchTap));
-  expect(route).toHaveBeenCalledTimes(1);
-  expect(notifications.addNotificationResponseReceivedListener).toHaveBeenCalledWith(handleNotificationNavigation);
+  await waitFor(() => expect(navigate).toHaveBeenCalledWith('Tabs', { screen: 'Matches' }));
+  expect(navigate).toHaveBeenCalledTimes(1);
+
+  const [listener] = notifications.addNotificationResponseReceivedListener.mock.calls[0];
+  listener(tapOf({ type: 'chat_message', driver_id: 'd1', customer_id: 'c1' }) as never);
+  expect(navigate).toHaveBeenLastCalledWith('Chat', { driverId: 'd1', customerId: 'c1', title: 'Chat' });
+  expect(navigate).toHaveBeenCalledTimes(2);
 
   const subscription = notifications.addNotificationResponseReceivedListener.mock.results[0].value;
   hook.unmount();
@@ -56,5 +68,5 @@ test('where notifications are unsupported (sandbox host, web) the service is nev
   expect(notifications.setNotificationHandler).not.toHaveBeenCalled();
   expect(notifications.addNotificationResponseReceivedListener).not.toHaveBeenCalled();
   expect(notifications.getLastNotificationResponseAsync).not.toHaveBeenCalled();
-  expect(route).not.toHaveBeenCalled();
+  expect(navigate).not.toHaveBeenCalled();
 });

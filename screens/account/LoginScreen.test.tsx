@@ -3,7 +3,7 @@ import { AxiosError, getAdapter, isAxiosError } from 'axios';
 import { Alert, Linking } from 'react-native';
 
 import { api } from '../../core/api';
-import { API_URL, HEALTH_URL, SUPPORT_PHONE, SUPPORT_PHONE_DISPLAY } from '../../core/config';
+import { API_URL, HEALTH_URL } from '../../core/config';
 import { LoginScreen } from './LoginScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
 import { closedPort, jsonBody } from '../../core/testing/localServer';
@@ -150,7 +150,7 @@ describe('contact support', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Contact support' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL).toHaveBeenCalledWith(
-      `https://wa.me/${SUPPORT_PHONE}?text=Hi%20Trovara%20support%2C%20I%20need%20help%20with%20my%20customer%20account.`,
+      'https://wa.me/27110000000?text=Hi%20Trovara%20support%2C%20I%20need%20help%20with%20my%20customer%20account.',
     );
     expect(Alert.alert).not.toHaveBeenCalled();
   });
@@ -162,11 +162,28 @@ describe('contact support', () => {
     await waitFor(() =>
       expect(Alert.alert).toHaveBeenCalledWith(
         'Could not open WhatsApp',
-        `Please contact support on ${SUPPORT_PHONE_DISPLAY}.`,
+        'Please contact support on +27 11 000 0000.',
         expect.anything(),
       ),
     );
   });
+});
+
+test('the support number is a build setting: both forms follow the environment', () => {
+  const saved = { ...process.env };
+  try {
+    Object.assign(process.env, { EXPO_PUBLIC_SUPPORT_PHONE: '27821234567', EXPO_PUBLIC_SUPPORT_PHONE_DISPLAY: '082 123 4567' });
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- re-read under another build's settings */
+      const { supportChatUrl } = require('./useLogin') as typeof import('./useLogin');
+      const { SUPPORT_PHONE_DISPLAY } = require('../../core/config') as typeof import('../../core/config');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      expect(supportChatUrl()).toMatch(/^https:\/\/wa\.me\/27821234567\?text=Hi%20Trovara%20support/);
+      expect(SUPPORT_PHONE_DISPLAY).toBe('082 123 4567');
+    });
+  } finally {
+    process.env = saved;
+  }
 });
 
 test.each([

@@ -115,6 +115,7 @@ describe('getTripCardValues', () => {
     ['unreadable seats left', { seats_available: 'lots', seatsAvailable: 3 }, 'seatsLeftLabel', 'Unknown'],
     ['a whole price', { price_per_seat: 120 }, 'priceLabel', 'R120'],
     ['a price as text', { pricePerSeat: ' 45 ' }, 'priceLabel', 'R45'],
+    ['a price as text with a fraction', { price_per_seat: '87.50' }, 'priceLabel', 'R87.50'],
     ['driverName when the driver has no name', { driver: { avatar: 'x' }, driverName: 'Sipho' }, 'driverLabel', 'Sipho'],
   ])('%s', (_name, fields, key, expected) => {
     expect(getTripCardValues({ _id: 't', ...fields }, 1, false, now)[key as 'priceLabel']).toBe(expected);

@@ -53,4 +53,44 @@ describe('KaveoButton', () => {
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle({ backgroundColor: 'black' });
     expect(screen.getByText('Go')).toHaveStyle({ color: 'yellow' });
   });
+
+  test('an icon sits before the title, or after it, in the label colour; loading hides it', () => {
+    // What the button holds, in drawing order: 'icon' or 'title'.
+    const order = () =>
+      screen
+        .getByRole('button')
+        .findAll((node) => node.props.name === 'arrow-forward' || node.props.children === 'Continue')
+        .map((node) => (node.props.name ? 'icon' : 'title'))
+        .filter((kind, index, kinds) => kinds.indexOf(kind) === index);
+
+    const { rerender } = render(<KaveoButton title="Continue" icon="arrow-forward" iconSide="end" variant="outline" />);
+    expect(order()).toEqual(['title', 'icon']);
+    expect(screen.getByRole('button', { name: 'Continue' })).toHaveStyle({ flexDirection: 'row' });
+    expect(screen.UNSAFE_getByProps({ name: 'arrow-forward' }).props).toMatchObject({ color: colors.primary, size: 18 });
+
+    rerender(<KaveoButton title="Continue" icon="arrow-forward" />);
+    expect(order()).toEqual(['icon', 'title']);
+
+    rerender(<KaveoButton title="Continue" icon="arrow-forward" loading />);
+    expect(screen.UNSAFE_queryByProps({ name: 'arrow-forward' })).toBeNull();
+  });
+
+  test('a busy label replaces the spinner and names the button while loading; an explicit label still wins', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<KaveoButton title="Send request" busyLabel="Sending..." loading onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Sending...' });
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(button).toBeBusy();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+
+    rerender(<KaveoButton title="Search" accessibilityLabel="Search" busyLabel="..." loading />);
+    expect(screen.getByRole('button', { name: 'Search' })).toBeDisabled();
+    expect(screen.getByText('...')).toBeTruthy();
+
+    rerender(<KaveoButton title="Send request" busyLabel="Sending..." onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Send request' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
 });

@@ -91,7 +91,7 @@ describe('useGuardedAction', () => {
   test('the latest onError is the one called', async () => {
     const early = jest.fn();
     const late = jest.fn();
-    const { result, rerender } = renderHook(({ onError }) => useGuardedAction({ onError }), {
+    const { result, rerender } = renderHook(({ onError }: { onError: (error: unknown) => void }) => useGuardedAction({ onError }), {
       initialProps: { onError: early },
     });
     const run = result.current.run;

@@ -4,6 +4,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from '../theme';
 import { KaveoButton, type KaveoButtonVariant } from './KaveoButton';
 
+type Node = ReturnType<typeof screen.getByRole>;
+
 describe('KaveoButton', () => {
   test.each([
     ['primary', colors.primary, 'transparent', '#FFFFFF'],
@@ -59,9 +61,9 @@ describe('KaveoButton', () => {
     const order = () =>
       screen
         .getByRole('button')
-        .findAll((node) => node.props.name === 'arrow-forward' || node.props.children === 'Continue')
-        .map((node) => (node.props.name ? 'icon' : 'title'))
-        .filter((kind, index, kinds) => kinds.indexOf(kind) === index);
+        .findAll((node: Node) => node.props.name === 'arrow-forward' || node.props.children === 'Continue')
+        .map((node: Node) => (node.props.name ? 'icon' : 'title'))
+        .filter((kind: string, index: number, kinds: string[]) => kinds.indexOf(kind) === index);
 
     const { rerender } = render(<KaveoButton title="Continue" icon="arrow-forward" iconSide="end" variant="outline" />);
     expect(order()).toEqual(['title', 'icon']);

@@ -2,10 +2,68 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers of docs/architecture.md, held by import rules. Imports are
+// relative, so a pattern names the folder a path climbs into.
+const AREAS = ['account', 'trips', 'requests', 'matches'];
+
+const APP_CODE = ['{app,core,screens,ui,bench,e2e}/**/*.{ts,tsx}', '*.ts'];
+
+const intoFolders = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+
+const layerRule = (patterns, paths = []) => ['error', { patterns, paths }];
+
+const APP_ABOVE_SCREENS = {
+  regex: intoFolders(['app']),
+  message: 'Screens do not import app/: route types live in core/routes, the navigation handle is reached through React Navigation.',
+};
+
+// Controls drawn by hand in a screen skip the role, label and focus look that
+// the ui/ controls give every one of them.
+const RAW_CONTROLS = {
+  name: 'react-native',
+  importNames: ['Pressable', 'TextInput', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback', 'Button'],
+  message: 'Use the ui/ controls: KaveoButton for a button, Tappable for a drawn row or link, KaveoInput or IconField for text.',
+};
+
+function screensArea(area) {
+  const others = AREAS.filter((other) => other !== area);
+  return {
+    files: [`screens/${area}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': layerRule(
+        [
+          APP_ABOVE_SCREENS,
+          {
+            regex: `^(\\.\\./)+(screens/)?(${others.join('|')})(/|$)`,
+            message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/.`,
+          },
+        ],
+        [RAW_CONTROLS],
+      ),
+    },
+  };
+}
+
+// A console line carrying a token or a password hands it to whoever reads the
+// device log. Only a masked form (a call such as maskPushToken(token)) may go out.
+const SECRET = '/token|password|secret/i';
+const CONSOLE_CALL = "CallExpression[callee.object.name='console']";
+const SECRET_LOGGING = [
+  `${CONSOLE_CALL} > Identifier[name=${SECRET}]`,
+  `${CONSOLE_CALL} > MemberExpression[property.name=${SECRET}]`,
+  `${CONSOLE_CALL} > TemplateLiteral > Identifier[name=${SECRET}]`,
+  `${CONSOLE_CALL} > TemplateLiteral > MemberExpression[property.name=${SECRET}]`,
+  `${CONSOLE_CALL} > ObjectExpression > Property[key.name=${SECRET}]`,
+].map((selector) => ({ selector, message: 'Do not log token or password values; log a masked form or leave them out.' }));
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'backend/node_modules/*', 'e2e/.artifacts/*', 'coverage/*', 'playwright-report/*', 'test-results/*'],
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -13,4 +71,35 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The app's own code and its tests (the backend keeps its own conventions).
+    files: APP_CODE,
+    languageOptions: {
+      // Type-aware rules: each file is checked against the tsconfig.json that includes it.
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A press handler may be async; its promise is not awaited by the control, and each handler catches its own failures.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'no-restricted-syntax': ['error', ...SECRET_LOGGING],
+    },
+  },
+  {
+    files: ['core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        { regex: intoFolders(['app', 'screens', 'ui']), message: 'core/ imports nothing above it (app/, screens/, ui/).' },
+      ]),
+    },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        { regex: intoFolders(['app', 'screens']), message: 'ui/ serves every screen and imports none of them, nor app/.' },
+      ]),
+    },
+  },
+  ...AREAS.map(screensArea),
 ]);

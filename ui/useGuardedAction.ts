@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 export type GuardedActionOptions = {
   /**
@@ -30,7 +30,9 @@ export function useGuardedAction({ showsBusy = true, onError }: GuardedActionOpt
   const running = useRef(false);
   // The latest handler, so `run` stays the same function across renders.
   const onErrorRef = useRef(onError);
-  onErrorRef.current = onError;
+  useLayoutEffect(() => {
+    onErrorRef.current = onError;
+  });
 
   const run = useCallback(
     async (work: () => Promise<void>) => {

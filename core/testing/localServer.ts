@@ -88,7 +88,7 @@ export async function startLocalServer(start: Answer = {}): Promise<LocalServer>
   };
   answerWith(start);
 
-  const server = http.createServer(async (req, res) => {
+  const respond = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const request = await record(req);
     requests.push(request);
     const route = table.get(`${request.method} ${request.path}`) ?? handler;
@@ -105,6 +105,14 @@ export async function startLocalServer(start: Answer = {}): Promise<LocalServer>
     else if (reply.json !== undefined) res.setHeader('Content-Type', 'application/json');
     const text = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     res.end(text, () => (answered += 1));
+  };
+
+  // A handler that throws answers 500 with its message, so the test sees the fault instead of a hung request.
+  const server = http.createServer((req, res) => {
+    respond(req, res).catch((error: unknown) => {
+      res.statusCode = 500;
+      res.end(JSON.stringify({ message: `Test server handler failed: ${String(error)}` }));
+    });
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,8 +4,9 @@ import { API_URL, HEALTH_URL } from './config';
 import { readToken } from './deviceStore';
 import { field, isEmpty, isRecord } from './values';
 
-// The one HTTP client of the app. Screens call `api.get/post/patch/delete`
-// with a path relative to API_URL and never import axios themselves.
+// The one HTTP client of the app. Each area's API module calls
+// `api.get/post/patch/delete` with a path relative to API_URL; nothing else
+// imports axios.
 
 export function createApiClient(baseURL: string): AxiosInstance {
   const client = create({

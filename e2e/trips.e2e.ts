@@ -4,7 +4,8 @@ import { alertDialog, answerAlert, nextFrames } from './support/app';
 import { installClock } from './support/clock';
 import { openSearchTab, queryBox, routeTitles, searchButton, snap, uniqueTag } from './support/trips';
 
-const joinDialog = (page: Page) => page.getByRole('heading', { name: 'Trip pickup details' });
+// The dialog is found as people and screen readers meet it: a dialog named by its title.
+const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Trip pickup details' });
 
 test.describe('the Search tab', () => {
   test('lists trips newest first, ten at a time with more on scrolling; typing narrows, Search asks the backend', async ({

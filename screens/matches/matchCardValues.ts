@@ -1,0 +1,237 @@
+import type { Match } from '../../core/records';
+import { getEntityId, refId } from '../../core/records';
+import { field, firstNonEmpty, firstNonEmptyText, isEmpty, toNumber } from '../../core/values';
+import { formatCompactDate, formatCompactDateTime, titleCase } from '../../ui/display';
+import { colors } from '../../ui/theme';
+import { firstRefId } from './ids';
+
+// What a match card shows and offers, worked out from one match record. Pure,
+// so the card component only draws it and the screen's hook only acts on it.
+
+/** The card's buttons, in the order they are drawn. */
+export type MatchAction = 'edit' | 'chat' | 'cancel';
+
+export const MATCH_ACTION_LABELS: Record<MatchAction, string> = {
+  edit: 'Edit trip',
+  chat: 'Chat with driver',
+  cancel: 'Cancel trip',
+};
+
+export type MatchState = 'cancelled' | 'completed' | 'active';
+
+/** What sits under the closed panel of a reviewable match. */
+export type ReviewMarker = 'submitted' | 'invite';
+
+export type ClosedPanel = {
+  state: 'cancelled' | 'completed';
+  title: string;
+  line: string;
+  chatPill: string;
+  review: ReviewMarker | null;
+};
+
+export type MatchCardValues = MatchDriverValues & {
+  isParcelType: boolean;
+  typeLabel: 'Parcel delivery' | 'Ride match';
+  statusText: string;
+  lifecycleText: string;
+  cancelled: boolean;
+  completed: boolean;
+  closed: boolean;
+  editable: boolean;
+  reviewable: boolean;
+  reviewDone: boolean;
+  state: MatchState;
+  from: string;
+  to: string;
+  pickupPoint: string;
+  dropoffPoint: string;
+  /** "2 Seats", "1 Seat"; '' when there is no seats pill. */
+  seatsLabel: string;
+  /** '' when there is no departure line. */
+  departure: string;
+  /** The status as the pill shows it, in capitals: "IN PROGRESS". */
+  statusLabel: string;
+  /** The bare state date ("3 Mar"), '' when there is none. */
+  stateDate: string;
+  /** What the status column shows under the pill: "Completed 3 Mar", "3 Mar" or ''. */
+  stateDateLabel: string;
+  /** '' when there is no parcel line. */
+  parcelLine: string;
+  closedPanel: ClosedPanel | null;
+  actions: MatchAction[];
+};
+
+export type MatchDriverValues = {
+  driverName: string;
+  driverPicture: string;
+  /** The driver's id to open the chat with; '' when the driver is not an embedded record. */
+  driverChatId: string;
+  vehicleLine: string;
+  plate: string;
+};
+
+function driverText(driver: unknown, keys: string[], fallback = ''): string {
+  return firstNonEmptyText(
+    keys.map((key) => field(driver, key)),
+    fallback,
+  );
+}
+
+/** The matched driver: the first non-empty of `driver`, `driver_id`, `driverId`. A bare id yields no fields. */
+export function getMatchDriverValues(match: Match): MatchDriverValues {
+  const driver = firstNonEmpty(match.driver, match.driver_id, match.driverId) ?? {};
+  return {
+    driverName: driverText(driver, ['name', 'email'], 'Unknown driver'),
+    driverPicture: driverText(driver, ['avatar', 'profile_picture', 'profilePicture', 'photo']),
+    driverChatId: getEntityId(driver, ['id', '_id']),
+    vehicleLine: ['car_make', 'car_model', 'car_color']
+      .map((key) => driverText(driver, [key]))
+      .filter((part) => part !== '')
+      .join(' '),
+    plate: driverText(driver, ['car_plate']),
+  };
+}
+
+function getSeatsLabel(seats: unknown): string {
+  if (isEmpty(seats)) return '';
+  const count = firstNonEmptyText([seats]);
+  return `${count} ${toNumber(seats) === 1 ? 'Seat' : 'Seats'}`;
+}
+
+function getParcelLine(match: Match): string {
+  if (isEmpty(match.is_parcel) || isEmpty(match.parcel_weight)) return '';
+  const weight = firstNonEmptyText([match.parcel_weight]);
+  const dimensions = firstNonEmptyText([match.parcel_dimensions]);
+  // The blank after "kg" stays even without dimensions, as the line has always read.
+  return `Parcel: ${weight} kg ${dimensions !== '' ? `(${dimensions})` : ''}`;
+}
+
+function getClosedPanel(cancelled: boolean, completed: boolean, reviewable: boolean, reviewDone: boolean): ClosedPanel | null {
+  if (!cancelled && !completed) return null;
+  // Where both hold, the cancelled forms win.
+  const review = reviewable ? (reviewDone ? 'submitted' : 'invite') : null;
+  return cancelled
+    ? { state: 'cancelled', title: 'Trip cancelled', line: 'This match is no longer active.', chatPill: 'Chat disabled', review }
+    : { state: 'completed', title: 'Trip completed', line: 'Chat is closed after trip completion.', chatPill: 'Chat disabled', review };
+}
+
+/** Everything one match card shows and offers. */
+export function getMatchCardValues(match: Match): MatchCardValues {
+  const statusText = firstNonEmptyText([match.status], 'matched');
+  const status = statusText.toLowerCase();
+  // Compared as it comes: an IN_PROGRESS in capitals is not under way.
+  const lifecycleText = firstNonEmptyText([match.lifecycle_status]);
+  const cancelled = status.includes('cancel');
+  const completed = status.includes('complete') || !isEmpty(match.chat_disabled);
+  const closed = cancelled || completed;
+  const editable = match.match_source === 'trip_request' && !closed && !lifecycleText.includes('in_progress');
+  const reviewable = !cancelled && (status.includes('complete') || lifecycleText.includes('completed'));
+  const reviewDone = !isEmpty(match.review_submitted);
+  const isParcelType = match.type === 'parcel';
+  const stateDate = formatCompactDate(firstNonEmpty(match.match_updated_at, match.completed_at, match.date_time));
+
+  return {
+    ...getMatchDriverValues(match),
+    isParcelType,
+    typeLabel: isParcelType ? 'Parcel delivery' : 'Ride match',
+    statusText,
+    lifecycleText,
+    cancelled,
+    completed,
+    closed,
+    editable,
+    reviewable,
+    reviewDone,
+    state: cancelled ? 'cancelled' : completed ? 'completed' : 'active',
+    from: firstNonEmptyText([match.from, match.pickup_address], 'Unknown from'),
+    to: firstNonEmptyText([match.to, match.destination], 'Unknown destination'),
+    pickupPoint: firstNonEmptyText([match.pickup_point, match.pickup_address]),
+    dropoffPoint: firstNonEmptyText([match.dropoff_point, match.destination, match.to]),
+    seatsLabel: getSeatsLabel(match.seats_requested),
+    departure: formatCompactDateTime(match.date_time),
+    statusLabel: titleCase(statusText).toUpperCase(),
+    stateDate,
+    stateDateLabel: stateDate !== '' && completed && !cancelled ? `Completed ${stateDate}` : stateDate,
+    parcelLine: getParcelLine(match),
+    closedPanel: getClosedPanel(cancelled, completed, reviewable, reviewDone),
+    actions: closed ? [] : editable ? ['edit', 'chat', 'cancel'] : ['chat', 'cancel'],
+  };
+}
+
+export type StatusPresentation = {
+  /** An icon glyph name of the app's icon set. */
+  icon: 'close-circle' | 'checkmark-circle' | 'time-outline';
+  /** Colour of the pill's icon and label. */
+  color: string;
+  background: string;
+};
+
+/**
+ * The theme has no colour for an active match's label on its warningLight
+ * pill; this dark amber reads at 6.4:1 on it (WCAG AA for small text).
+ */
+export const ACTIVE_STATUS_COLOR = '#92400E';
+
+const STATUS_PRESENTATION: Record<MatchState, StatusPresentation> = {
+  cancelled: { icon: 'close-circle', color: colors.danger, background: colors.dangerLight },
+  completed: { icon: 'checkmark-circle', color: colors.success, background: colors.successLight },
+  active: { icon: 'time-outline', color: ACTIVE_STATUS_COLOR, background: colors.warningLight },
+};
+
+/** How the status pill looks: the first of cancelled, completed, active that holds. */
+export function getStatusPresentation(state: MatchState): StatusPresentation {
+  return STATUS_PRESENTATION[state];
+}
+
+/** The list key: the match's `_id`, else `id`, else "match", then its position. */
+export function getMatchKey(match: Match, index: number): string {
+  return `${firstNonEmptyText([match._id, match.id], 'match')}-${index}`;
+}
+
+/**
+ * What "Edit trip" hands to the edit dialog: the match with its `_id` replaced
+ * by the request it came from, which is what the dialog saves to. Without a
+ * request id the copy has no `_id`, and the dialog refuses to save.
+ */
+export function getEditableCopy(match: Match): Match {
+  const { _id: _matchId, ...rest } = match;
+  const requestId = refId(match.trip_request_id);
+  return requestId === '' ? rest : { ...rest, _id: requestId };
+}
+
+export type AlertText = { title: string; message: string };
+
+export type ChatRoute = { driverId: string; customerId: string; title: string };
+
+export const CHAT_UNAVAILABLE: AlertText = { title: 'Chat unavailable', message: 'Missing user information for chat.' };
+
+/** The "Chat" route's parameters for a match, or the alert to show instead. */
+export function getChatOpening(match: Match, ownUserId: string): { route: ChatRoute } | { alert: AlertText } {
+  const values = getMatchDriverValues(match);
+  if (values.driverChatId === '' || ownUserId === '') return { alert: CHAT_UNAVAILABLE };
+  return { route: { driverId: values.driverChatId, customerId: ownUserId, title: values.driverName } };
+}
+
+/** Which cancel call a match takes: its request's, or its join request's. */
+export type CancelTarget = { route: 'request' | 'join-request'; id: string };
+
+export const CANCEL_UNAVAILABLE: AlertText = { title: 'Cancel unavailable', message: 'Missing cancellation details for this match.' };
+
+export const CANCEL_CONFIRMATION = {
+  title: 'Cancel match',
+  message: 'This will cancel the trip and disable chat for this match.',
+  keep: 'Keep',
+  confirm: 'Cancel trip',
+} as const;
+
+/** The cancel failure alert: the body's `message`, else the fixed text. */
+export const CANCEL_FAILURE = { title: 'Error', sources: ['message'], fallback: 'Could not cancel match' } as const;
+
+/** The cancel call for a match, or the alert to show when it names nothing to cancel. */
+export function getCancelTarget(match: Match): { target: CancelTarget } | { alert: AlertText } {
+  const fromRequest = match.match_source === 'trip_request';
+  const id = fromRequest ? firstRefId(match.trip_request_id, match.request_id) : firstRefId(match.join_request_id, match.id);
+  if (id === '') return { alert: CANCEL_UNAVAILABLE };
+  return { target: { route: fromRequest ? 'request' : 'join-request', id } };
+}

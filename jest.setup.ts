@@ -15,3 +15,8 @@ jest.mock('expo-constants', () => {
   };
   return { __esModule: true, default: constants, ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' } };
 });
+// Jest runs CommonJS and cannot follow a dynamic import(); tests load the
+// socket client, which the app imports on demand, with require instead.
+jest.mock('./core/socketClient', () => ({
+  loadSocketClient: async () => jest.requireActual('socket.io-client'),
+}));

@@ -15,6 +15,10 @@ export type SimulatorOptions = {
   tripEveryMs?: number;
   maxTrips?: number;
   tickMs?: number;
+  /** A match made while the simulator runs is started this long after it was made. */
+  startAfterMs?: number;
+  /** ...and completed this long after it started. */
+  completeAfterMs?: number;
   log?: (line: string) => void;
 };
 
@@ -29,7 +33,7 @@ const ROUTES: [string, string][] = [
   ['Brooklyn', 'Midrand'],
   ['Sunnyside', 'Silverton'],
 ];
-const REPLIES = ['Sure, see you then!', 'I am about 10 minutes away.', 'Noted, thanks.', 'I will wait at the pickup point.', 'No problem.'];
+export const CHAT_REPLIES = ['Sure, see you then!', 'I am about 10 minutes away.', 'Noted, thanks.', 'I will wait at the pickup point.', 'No problem.'];
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
@@ -46,6 +50,11 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
   let stopped = false;
   let busy = false;
   let lastTrip = Date.now();
+  const startedAt = Date.now();
+  const startAfterMs = opts.startAfterMs ?? 60_000;
+  const completeAfterMs = opts.completeAfterMs ?? 60_000;
+  /** Matches this run has said hello in. */
+  const greeted = new Set<string>();
 
   // Sessions are minted directly: seeded drivers have no known password, and these die with the simulator.
   const rows = opts.db.prepare("SELECT id, name FROM users WHERE role = 'driver' AND email LIKE ?").all(`%${SIM_DRIVER_DOMAIN}`) as { id: string; name: string }[];
@@ -82,10 +91,40 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
       const customerId = m.customer_id;
       setTimeout(() => {
         if (stopped || !act(`${d.name} replies in chat`)) return;
-        void call(d, 'POST', '/chat/messages', { driver_id: d.id, customer_id: customerId, text: pick(REPLIES) }).catch(() => undefined);
+        void call(d, 'POST', '/chat/messages', { driver_id: d.id, customer_id: customerId, text: pick(CHAT_REPLIES) }).catch(() => undefined);
       }, 1500);
     });
     d.socket = socket;
+  }
+
+  /**
+   * Takes the matches made during this run through their life, so a rider sees
+   * the whole road within minutes: a hello in chat, the trip started, then
+   * completed (and open to review). Older matches, such as the seeded ones, are
+   * left as they are.
+   */
+  async function progressMatches(d: SimDriver, now: number): Promise<void> {
+    for (const m of list((await call(d, 'GET', '/driver/matches')).data)) {
+      if (stopped) return;
+      if (m.status !== 'matched' || !(Date.parse(String(m.createdAt)) >= startedAt)) continue;
+      const id = String(m._id);
+      const customer = m.customer_id as JsonObject | undefined;
+      const customerId = String(customer?._id ?? '');
+      const sinceChange = now - Date.parse(String(m.match_updated_at));
+      if (!greeted.has(id)) {
+        greeted.add(id);
+        if (!act(`${d.name} says hello in chat`)) return;
+        const firstName = String(customer?.name ?? '').split(' ')[0];
+        const spot = String(m.pickup_point || m.from || 'the pickup point');
+        await call(d, 'POST', '/chat/messages', { driver_id: d.id, customer_id: customerId, text: `Hi ${firstName}, I will pick you up at ${spot}.` });
+      } else if (m.lifecycle_status === 'scheduled' && sinceChange >= startAfterMs) {
+        if (!act(`${d.name} starts the trip ${String(m.from)} → ${String(m.to)}`)) return;
+        await call(d, 'PATCH', `/driver/matches/${id}/status`, { lifecycle_status: 'in_progress' });
+      } else if (m.lifecycle_status === 'in_progress' && sinceChange >= completeAfterMs) {
+        if (!act(`${d.name} completes the trip ${String(m.from)} → ${String(m.to)}`)) return;
+        await call(d, 'PATCH', `/driver/matches/${id}/status`, { lifecycle_status: 'completed' });
+      }
+    }
   }
 
   async function tick(): Promise<void> {
@@ -101,6 +140,7 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
           act(`${d.name} declined a join request (no seats left)`);
         }
       }
+      await progressMatches(d, now);
     }
     const scout = drivers[0];
     if (scout) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { seedDatabase } from '../src/seed.ts';
-import { startSimulator } from '../src/simulate.ts';
+import { CHAT_REPLIES, startSimulator } from '../src/simulate.ts';
 import { type TestServer, inHours, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
@@ -57,6 +57,35 @@ test('the simulator offers on a new ride request, accepts a join request and ans
   await t.call('POST', '/api/chat/messages', { token, json: { driver_id: driverId, customer_id: customerId, text: 'Hello?' } });
   await waitFor(async () => {
     const msgs = (await t.call('GET', `/api/chat/messages?driver_id=${driverId}&customer_id=${customerId}`, { token })).body;
-    return msgs.some((m) => m.sender_id === driverId) ? true : undefined;
+    return msgs.some((m) => m.sender_id === driverId && CHAT_REPLIES.includes(String(m.text))) ? true : undefined;
   }, 8000);
+  sim.stop();
+});
+
+test('the simulated drivers take a new match through its life: hello, start, complete, then it can be reviewed', async () => {
+  sim = startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 50, startAfterMs: 300, completeAfterMs: 300, log: () => undefined });
+  const matches = async () => (await t.call('GET', '/api/requests/matches', { token })).body;
+  const seeded = (await matches()).map((m) => [String(m._id), String(m.status), String(m.lifecycle_status)]);
+
+  // The earlier test joined the first open trip; this one takes the last.
+  const trip = (await t.call('GET', '/api/trips/feed', { token })).body.filter((x) => Boolean(x.is_expired) === false && Number(x.seats_available) >= 1).at(-1)!;
+  const jr = await t.call('POST', '/api/join-requests', { token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate 7', dropoff_point: 'Rank' } });
+  assert.equal(jr.status, 201, JSON.stringify(jr.body));
+  const jrId = String(jr.body.joinRequest._id);
+  const seen = new Set<string>();
+  const done = await waitFor(async () => {
+    const m = (await matches()).find((x) => x.join_request_id === jrId);
+    if (m) seen.add(String(m.lifecycle_status));
+    return m && m.status === 'completed' ? m : undefined;
+  }, 15000);
+  assert.deepEqual([...seen].filter((s) => s !== 'scheduled'), ['in_progress', 'completed']);
+  assert.equal(done.chat_disabled, true);
+  const history = (await t.call('GET', `/api/chat/messages?driver_id=${done.driver._id}&customer_id=${done.customer_id}`, { token })).body;
+  assert.equal(history[0].text, 'Hi Ayanda, I will pick you up at Gate 7.');
+  const review = await t.call('POST', '/api/reviews', { token, json: { match_source: 'join_request', match_id: jrId, rating: 5, review: '', suggestion: '' } });
+  assert.equal(review.status, 201);
+
+  // The seeded matches are the demo's fixed examples: they stay as they were.
+  const after = (await matches()).map((m) => [String(m._id), String(m.status), String(m.lifecycle_status)]);
+  for (const row of seeded) assert.ok(after.some((x) => x.join(' ') === row.join(' ')), `unchanged: ${row.join(' ')}`);
 });

@@ -1,0 +1,112 @@
+import { type Socket, io } from 'socket.io-client';
+
+import type { ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, RiderApi, TripRecord } from './api';
+import { uniqueTag } from './trips';
+
+// The driver's side of a match, played over the backend's API, for tests of
+// the Matches tab and the chat: a rider's join request accepted, the trip
+// started and completed, and the driver's live view of the conversation.
+
+/** A match as the rider's GET "/requests/matches" returns it. */
+export type RiderMatch = MatchRecord & { match_source: string; join_request_id?: string; bid_id?: string; review_submitted: boolean };
+
+export type JoinedMatch = {
+  trip: TripRecord;
+  joinRequest: JoinRequestRecord;
+  /** The rider's view of the match. */
+  match: RiderMatch;
+};
+
+export type JoinOptions = NewTrip & {
+  /** Seats the rider asks for (1 unless given). */
+  riderSeats?: number;
+  pickup?: string;
+  dropoff?: string;
+};
+
+/** The rider's match that came from the given join request. */
+export async function riderMatchFor(rider: RiderApi, joinRequestId: string): Promise<RiderMatch> {
+  const matches = (await rider.matches()) as RiderMatch[];
+  const match = matches.find((m) => m.join_request_id === joinRequestId);
+  if (!match) throw new Error(`Rider ${rider.account.email} has no match for join request ${joinRequestId}`);
+  return match;
+}
+
+/**
+ * The driver publishes a trip, the rider asks to join it and the driver
+ * accepts that very request. Places carry a fresh tag unless given, so the
+ * trip is this test's own in the shared feed.
+ */
+export async function acceptedJoin(driver: DriverApi, rider: RiderApi, options: JoinOptions = {}): Promise<JoinedMatch> {
+  const tag = uniqueTag();
+  const { riderSeats = 1, pickup = `Gate ${tag}`, dropoff = `Rank ${tag}`, ...trip } = options;
+  const published = await driver.publishTrip({ from: `From ${tag}`, destination: `To ${tag}`, ...trip });
+  const { joinRequest } = await rider.joinTrip(published._id, riderSeats, pickup, dropoff);
+  await driver.acceptJoinRequest(joinRequest._id);
+  return { trip: published, joinRequest, match: await riderMatchFor(rider, joinRequest._id) };
+}
+
+/** As `acceptedJoin`, then the driver starts the trip. */
+export async function startedJoin(driver: DriverApi, rider: RiderApi, options: JoinOptions = {}): Promise<JoinedMatch> {
+  const joined = await acceptedJoin(driver, rider, options);
+  await driver.startMatch(joined.match._id);
+  return { ...joined, match: await riderMatchFor(rider, joined.joinRequest._id) };
+}
+
+/** As `startedJoin`, then the driver completes the trip: the match closes for chat and can be reviewed. */
+export async function completedJoin(driver: DriverApi, rider: RiderApi, options: JoinOptions = {}): Promise<JoinedMatch> {
+  const joined = await startedJoin(driver, rider, options);
+  await driver.completeMatch(joined.match._id);
+  return { ...joined, match: await riderMatchFor(rider, joined.joinRequest._id) };
+}
+
+/** Live "chat:newMessage" events as one account's socket hears them. */
+export type LiveChat = {
+  messages: ChatMessageRecord[];
+  /** Resolves with the first message with this text, heard already or later. */
+  heard(text: string, timeoutMs?: number): Promise<ChatMessageRecord>;
+  close(): void;
+};
+
+/**
+ * Listens on the live channel as the given account (the driver's phone, say),
+ * connected once this resolves.
+ */
+export async function listenToChat(socketUrl: string, account: { token: string }): Promise<LiveChat> {
+  const socket: Socket = io(socketUrl, { transports: ['websocket'], auth: { token: account.token }, reconnection: false });
+  const messages: ChatMessageRecord[] = [];
+  const waiting: { text: string; resolve: (m: ChatMessageRecord) => void }[] = [];
+  socket.on('chat:newMessage', (message: ChatMessageRecord) => {
+    messages.push(message);
+    for (const waiter of waiting.filter((w) => w.text === message.text)) waiter.resolve(message);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return {
+    messages,
+    heard: (text, timeoutMs = 10_000) => {
+      const earlier = messages.find((m) => m.text === text);
+      if (earlier) return Promise.resolve(earlier);
+      return new Promise<ChatMessageRecord>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          reject(new Error(`No live message "${text}" within ${timeoutMs} ms; heard: ${JSON.stringify(messages.map((m) => m.text))}`));
+        }, timeoutMs);
+        const waiter = {
+          text,
+          resolve: (message: ChatMessageRecord) => {
+            clearTimeout(timer);
+            waiting.splice(waiting.indexOf(waiter), 1);
+            resolve(message);
+          },
+        };
+        waiting.push(waiter);
+      });
+    },
+    close: () => {
+      socket.close();
+    },
+  };
+}

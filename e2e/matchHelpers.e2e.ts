@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { acceptedJoin, completedJoin, listenToChat, riderMatchFor } from './support/matches';
+import { acceptedJoin, approvedOffer, completedJoin, listenToChat, riderMatchFor } from './support/matches';
 
 // The Matches and chat tests play the driver with these helpers; this checks
 // them against the real backend once.
@@ -27,5 +27,10 @@ test.describe('match helpers', () => {
     const { match } = await completedJoin(driver, rider);
     expect(match).toMatchObject({ status: 'completed', lifecycle_status: 'completed', chat_disabled: true, review_submitted: false });
     expect(match.completed_at).toEqual(expect.stringMatching(/Z$/));
+  });
+
+  test('an approved offer makes a request match that names its request and offer', async ({ rider, driver }) => {
+    const { match, requestId, offer } = await approvedOffer(driver, rider, { seats: 2 });
+    expect(match).toMatchObject({ match_source: 'trip_request', trip_request_id: requestId, bid_id: offer._id, seats_requested: 2, status: 'matched' });
   });
 });

@@ -1,11 +1,12 @@
 import { type Socket, io } from 'socket.io-client';
 
-import type { ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, RiderApi, TripRecord } from './api';
+import type { ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, OfferRecord, RiderApi, TripRecord } from './api';
 import { uniqueTag } from './trips';
 
 // The driver's side of a match, played over the backend's API, for tests of
-// the Matches tab and the chat: a rider's join request accepted, the trip
-// started and completed, and the driver's live view of the conversation.
+// the Matches tab and the chat: a rider's join request accepted or offer
+// approved, the trip started and completed, and the driver's live view of the
+// conversation.
 
 /** A match as the rider's GET "/requests/matches" returns it. */
 export type RiderMatch = MatchRecord & { match_source: string; join_request_id?: string; bid_id?: string; review_submitted: boolean };
@@ -58,6 +59,33 @@ export async function completedJoin(driver: DriverApi, rider: RiderApi, options:
   const joined = await startedJoin(driver, rider, options);
   await driver.completeMatch(joined.match._id);
   return { ...joined, match: await riderMatchFor(rider, joined.joinRequest._id) };
+}
+
+export type OfferMatch = {
+  requestId: string;
+  offer: OfferRecord;
+  /** The rider's view of the match. */
+  match: RiderMatch;
+};
+
+/**
+ * The rider posts a ride request, the driver offers on it and the rider
+ * approves the offer: a "trip_request" match, the kind the rider may edit.
+ */
+export async function approvedOffer(
+  driver: DriverApi,
+  rider: RiderApi,
+  request: { from?: string; to?: string; seats?: number; dateTime?: Date; note?: string } = {},
+  amount = 120,
+): Promise<OfferMatch> {
+  const tag = uniqueTag();
+  const posted = (await rider.postRideRequest({ from: `From ${tag}`, to: `To ${tag}`, ...request })) as { request: { _id: string } };
+  const requestId = posted.request._id;
+  const offer = await driver.offer(requestId, amount);
+  await rider.api.post(`/requests/responses/${offer._id}/decision`, { decision: 'approved' });
+  const match = ((await rider.matches()) as RiderMatch[]).find((m) => m.bid_id === offer._id);
+  if (!match) throw new Error(`Rider ${rider.account.email} has no match for offer ${offer._id}`);
+  return { requestId, offer, match };
 }
 
 /** Live "chat:newMessage" events as one account's socket hears them. */

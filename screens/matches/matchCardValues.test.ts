@@ -1,4 +1,5 @@
 import type { Match } from '../../core/records';
+import { getInitials } from '../../ui/display';
 import { colors } from '../../ui/theme';
 import {
   ACTIVE_STATUS_COLOR,
@@ -216,6 +217,10 @@ describe('the driver', () => {
     ['nothing at all', { driver: undefined }, ['Unknown driver', '', '', '']],
   ])('%s', (_name, over, [name, chatId, vehicle, plate]) => {
     expect(values(over)).toMatchObject({ driverName: name, driverChatId: chatId, vehicleLine: vehicle, plate });
+  });
+
+  test('a bare-id driver is drawn as "Unknown driver" with the initials UD', () => {
+    expect(getInitials(values({ driver: 'd4' }).driverName)).toBe('UD');
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
-import { type Account, type TestServer, account, approvedRequest, start } from './helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, connectSocket, start } from './helpers.ts';
 
 let t: TestServer;
 let rider: Account;
@@ -21,14 +21,7 @@ after(async () => {
   await t.close();
 });
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(t.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string) => connectSocket(t, token, sockets);
 
 describe('chat', () => {
   test('a new message reaches both participants\' sockets and no third socket', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Socket, io } from 'socket.io-client';
 import { type RunningServer, startServer } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 
@@ -141,4 +142,14 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
     if (Date.now() > until) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** A live connection as the app makes it, added to `opened` for the test to close; rejects when refused. */
+export function connectSocket(t: TestServer, token: string, opened: Socket[]): Promise<Socket> {
+  const socket = io(t.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
+  opened.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }

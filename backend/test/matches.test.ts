@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Socket, io } from 'socket.io-client';
-import { type Account, type Json, type TestServer, account, approvedRequest, joinTrip, publishTrip, start, waitFor } from './helpers.ts';
+import type { Socket } from 'socket.io-client';
+import { type Account, type Json, type TestServer, account, approvedRequest, connectSocket, joinTrip, publishTrip, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 let driver: Account;
@@ -16,14 +16,7 @@ after(async () => {
   await t.close();
 });
 
-function connect(token: string): Promise<Socket> {
-  const socket = io(t.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
-  sockets.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const connect = (token: string) => connectSocket(t, token, sockets);
 
 async function riderMatch(rider: Account, predicate: (m: Json) => boolean): Promise<Json> {
   const found = (await t.call('GET', '/api/requests/matches', { token: rider.token })).body.find(predicate);

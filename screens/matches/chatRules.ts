@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../core/records';
-import { getUserId, refId } from '../../core/records';
+import { getUserId, getEntityId } from '../../core/records';
 import { field, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
 import { firstRefId } from './ids';
 
@@ -33,7 +33,7 @@ export function resolveChatIds(params: unknown, user: unknown): ChatIds {
 
 /** A message's own id as text: `_id`, else `id`; '' when it has neither. */
 export function getMessageId(message: ChatMessage): string {
-  return refId(message);
+  return getEntityId(message);
 }
 
 /**
@@ -42,12 +42,12 @@ export function getMessageId(message: ChatMessage): string {
  * side compare equal.
  */
 export function isForConversation(message: ChatMessage, chatDriverId: string, chatCustomerId: string): boolean {
-  return refId(message.driver_id) === chatDriverId && refId(message.customer_id) === chatCustomerId;
+  return getEntityId(message.driver_id) === chatDriverId && getEntityId(message.customer_id) === chatCustomerId;
 }
 
 /** The signed-in user wrote it: its sender, as an id or a record, is the user's id. */
 export function isOwnMessage(message: ChatMessage, ownUserId: string): boolean {
-  return refId(message.sender_id) === ownUserId;
+  return getEntityId(message.sender_id) === ownUserId;
 }
 
 /** The list key: the message's `_id`, else `id`, else "msg", then its position. */

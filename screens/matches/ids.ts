@@ -1,4 +1,4 @@
-import { refId } from '../../core/records';
+import { getEntityId } from '../../core/records';
 
 /**
  * The first of the given ids that is not empty, as text. Reference fields may
@@ -6,7 +6,7 @@ import { refId } from '../../core/records';
  */
 export function firstRefId(...values: unknown[]): string {
   for (const value of values) {
-    const id = refId(value);
+    const id = getEntityId(value);
     if (id !== '') return id;
   }
   return '';

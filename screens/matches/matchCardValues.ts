@@ -1,5 +1,5 @@
 import type { Match } from '../../core/records';
-import { getEntityId, refId } from '../../core/records';
+import { getEntityId, recordId } from '../../core/records';
 import { field, firstNonEmpty, firstNonEmptyText, isEmpty, toNumber } from '../../core/values';
 import { formatCompactDate, formatCompactDateTime, titleCase } from '../../ui/display';
 import { colors } from '../../ui/theme';
@@ -84,7 +84,7 @@ export function getMatchDriverValues(match: Match): MatchDriverValues {
   return {
     driverName: driverText(driver, ['name', 'email'], 'Unknown driver'),
     driverPicture: driverText(driver, ['avatar', 'profile_picture', 'profilePicture', 'photo']),
-    driverChatId: getEntityId(driver, ['id', '_id']),
+    driverChatId: recordId(driver, ['id', '_id']),
     vehicleLine: ['car_make', 'car_model', 'car_color']
       .map((key) => driverText(driver, [key]))
       .filter((part) => part !== '')
@@ -196,7 +196,7 @@ export function getMatchKey(match: Match, index: number): string {
  */
 export function getEditableCopy(match: Match): Match {
   const { _id: _matchId, ...rest } = match;
-  const requestId = refId(match.trip_request_id);
+  const requestId = getEntityId(match.trip_request_id);
   return requestId === '' ? rest : { ...rest, _id: requestId };
 }
 

@@ -1,0 +1,48 @@
+import { getEntityId } from '../../core/records';
+import { asText, firstNonEmptyText, toNumber } from '../../core/values';
+
+// Readings of a rider's request that the Request tab's cards, the edit dialog
+// and the forms share, and the shapes their alerts take.
+
+/** An alert a check resolves to. */
+export type AlertText = { title: string; message: string };
+
+/** A question before a destructive action: `keep` is the cancel-style button, `confirm` the destructive one. */
+export type ConfirmText = AlertText & { keep: string; confirm: string };
+
+/** Where a failure alert's message comes from: the backend body's fields, then the transport message. */
+export type FailureSource = 'message' | 'error' | 'transport';
+
+/** A failure alert as data: its title, the sources tried in order, the text when all are empty. */
+export type FailureRule = { title: string; sources: readonly FailureSource[]; fallback: string };
+
+/** A request's or response's own id (`_id`) as text; '' when it has none. */
+export function idText(request: unknown): string {
+  return getEntityId(request, ['_id']);
+}
+
+/** The request's status; "open" when it has none. */
+export function requestStatus(request: { status?: unknown }): string {
+  return firstNonEmptyText([request.status], 'open');
+}
+
+/** Where the request starts: `from`, then `pickup_address`. */
+export function requestOrigin(request: { from?: unknown; pickup_address?: unknown }, fallback: string): string {
+  return firstNonEmptyText([request.from, request.pickup_address], fallback);
+}
+
+/** Where the request goes: `to`, then `destination`. */
+export function requestDestination(request: { to?: unknown; destination?: unknown }, fallback: string): string {
+  return firstNonEmptyText([request.to, request.destination], fallback);
+}
+
+/**
+ * "{n} seat" or "{n} seats": the first present of `seats_requested`, else 1,
+ * shown as it came; the singular only when it converts to exactly 1. A value
+ * that cannot be shown as text counts as missing.
+ */
+export function seatsLabel(seats: unknown, singular: string, plural: string): string {
+  const text = asText(seats);
+  if (text === '') return `1 ${singular}`;
+  return `${text} ${toNumber(seats) === 1 ? singular : plural}`;
+}

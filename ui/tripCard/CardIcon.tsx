@@ -1,0 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { IconName } from './looks';
+
+type CardIconProps = { name: IconName; size?: number; color: string };
+
+/** An icon beside a text that already says it all: hidden from screen readers. */
+export function CardIcon({ name, size = 14, color }: CardIconProps) {
+  return <Ionicons name={name} size={size} color={color} aria-hidden importantForAccessibility="no" />;
+}

@@ -1,0 +1,55 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../Avatar';
+import { colors, spacing, typography } from '../theme';
+import { CardIcon } from './CardIcon';
+
+export type DriverBlockProps = {
+  name: string;
+  /** The picture's location as the backend sent it; the avatar resolves it. */
+  picture: string;
+  /** Make, model and colour; no line when empty. */
+  vehicle: string;
+  /** No line when empty. */
+  plate: string;
+  /** The responses and matches avatars differ in their initials and failure logging. */
+  avatarVariant: 'responses' | 'matches';
+};
+
+/** The driver on a response or match card: avatar, name, vehicle and plate. */
+export function DriverBlock({ name, picture, vehicle, plate, avatarVariant }: DriverBlockProps) {
+  return (
+    <View style={styles.row}>
+      <Avatar variant={avatarVariant} size={50} uri={picture} name={name} />
+      <View style={styles.details}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        {vehicle ? (
+          <View style={styles.line}>
+            <CardIcon name="car-sport-outline" color={colors.textMuted} />
+            <Text style={styles.fact} numberOfLines={1} accessibilityLabel={`Vehicle: ${vehicle}`}>
+              {vehicle}
+            </Text>
+          </View>
+        ) : null}
+        {plate ? (
+          <View style={styles.line}>
+            <CardIcon name="card-outline" color={colors.textMuted} />
+            <Text style={styles.fact} numberOfLines={1} accessibilityLabel={`Plate: ${plate}`}>
+              {plate}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  details: { flex: 1, gap: 2 },
+  name: { ...typography.body, fontWeight: '700', color: colors.text },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  fact: { fontSize: 13, color: colors.textMuted, flexShrink: 1 },
+});

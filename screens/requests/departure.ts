@@ -2,6 +2,8 @@
 // All in the phone's local time; `toISOString` then gives the UTC text the
 // backend stores.
 
+export type Picker = 'date' | 'time';
+
 /**
  * The departure of a new request: the chosen date's local day at the chosen
  * time's hours and minutes, seconds and milliseconds zeroed; null until both

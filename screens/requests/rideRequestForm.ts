@@ -1,6 +1,6 @@
 import { firstNonEmpty, firstNonEmptyText, toNumber } from '../../core/values';
 import { formatCompactDate } from '../../ui/display';
-import { buildDateTime } from './departure';
+import { buildDateTime, type Picker } from './departure';
 import type { AlertText, FailureRule } from './requestValues';
 
 // The ride request form: what it holds, how each control changes it, the one
@@ -34,8 +34,6 @@ export const initialRideForm: RideForm = {
   datePickerOpen: false,
   timePickerOpen: false,
 };
-
-export type Picker = 'date' | 'time';
 
 export type RideFormAction =
   | { type: 'setText'; field: RideFormTextField; text: string }

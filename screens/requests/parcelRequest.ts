@@ -1,0 +1,51 @@
+import type { AlertText, FailureRule } from './requestValues';
+
+// The parcel request form: its one check and the body it posts. Texts go as
+// typed (blanks count as filled in); optional fields left empty are left out.
+
+export type ParcelFormField = 'pickupText' | 'destinationText' | 'descriptionText' | 'weightText' | 'dimensionsText' | 'notesText';
+
+export type ParcelForm = { [K in ParcelFormField]: string };
+
+export const initialParcelForm: ParcelForm = {
+  pickupText: '',
+  destinationText: '',
+  descriptionText: '',
+  weightText: '',
+  dimensionsText: '',
+  notesText: '',
+};
+
+export type ParcelRequestBody = {
+  pickup_address: string;
+  destination: string;
+  is_parcel: true;
+  parcel_weight?: string;
+  parcel_dimensions?: string;
+  description?: string;
+  note?: string;
+};
+
+export const MISSING_PARCEL_INFO: AlertText = { title: 'Missing info', message: 'Please enter pickup and destination.' };
+
+/** "OK" on it replaces the parcel route with the tabs; the form is cleared as it shows. */
+export const PARCEL_POSTED: AlertText = { title: 'Success', message: 'Parcel request posted.' };
+
+/** This form reads the backend's `error`, not its `message`. */
+export const PARCEL_FAILED: FailureRule = { title: 'Error', sources: ['error', 'transport'], fallback: 'Could not post parcel request' };
+
+/** The optional fields in the order they are sent, each only when filled in. */
+const OPTIONAL_FIELDS: [keyof ParcelRequestBody, ParcelFormField][] = [
+  ['parcel_weight', 'weightText'],
+  ['parcel_dimensions', 'dimensionsText'],
+  ['description', 'descriptionText'],
+  ['note', 'notesText'],
+];
+
+/** What POST "/requests" gets, or the alert when pickup or destination is empty. The weight goes as text. */
+export function prepareParcelRequest(form: ParcelForm): { alert: AlertText } | { body: ParcelRequestBody } {
+  if (form.pickupText === '' || form.destinationText === '') return { alert: MISSING_PARCEL_INFO };
+  const body: ParcelRequestBody = { pickup_address: form.pickupText, destination: form.destinationText, is_parcel: true };
+  for (const [key, field] of OPTIONAL_FIELDS) if (form[field] !== '') Object.assign(body, { [key]: form[field] });
+  return { body };
+}

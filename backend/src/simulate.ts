@@ -37,6 +37,13 @@ export const CHAT_REPLIES = ['Sure, see you then!', 'I am about 10 minutes away.
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
+/** A plausible price in rand with cents: rides by the seat, parcels by the kilogram (2 kg when not given, 50 at most). */
+function offerAmount(request: { [key: string]: unknown }): number {
+  const kg = Math.min(50, Number(String(request.parcel_weight ?? '').replace(',', '.')) || 2);
+  const base = request.is_parcel === true ? 45 + 6 * kg : 40 + 30 * (Number(request.seats_requested) || 1);
+  return Math.round((base + Math.random() * 40) * 100) / 100;
+}
+
 /** Acts as the seeded drivers over the public API, in bounded steps, until stopped. */
 export function startSimulator(opts: SimulatorOptions): { stop(): void } {
   const host = new URL(opts.baseUrl).hostname;
@@ -148,10 +155,9 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
         if (stopped || now - Date.parse(String(r.createdAt)) < 2000) continue;
         const offered = opts.db.prepare("SELECT COUNT(*) AS n FROM offers WHERE trip_request_id = ? AND status != 'cancelled'").get(String(r._id)) as { n: number };
         if (offered.n > 0) continue;
-        const seats = Number(r.seats_requested) || 1;
         for (const d of [...drivers].sort(() => Math.random() - 0.5).slice(0, 2)) {
-          const amount = Math.round((40 + 30 * seats + Math.random() * 40) * 100) / 100;
-          if (!act(`${d.name} offers R${amount.toFixed(2)} on ${String(r.from)} → ${String(r.to)}`)) break;
+          const amount = offerAmount(r);
+          if (!act(`${d.name} offers R${amount.toFixed(2)} on the ${r.is_parcel === true ? 'parcel' : 'ride'} ${String(r.from)} → ${String(r.to)}`)) break;
           await call(d, 'POST', `/driver/ride-requests/${String(r._id)}/offers`, { offer_amount: amount });
         }
       }

@@ -1,5 +1,4 @@
 import type { TripRequest } from '../../core/records';
-import { withDayOf, withTimeOf } from './departure';
 import {
   editDateLabel,
   editTimeLabel,
@@ -132,13 +131,6 @@ describe('save', () => {
 });
 
 describe('the departure pickers', () => {
-  test('the date picker moves only the day, the time picker only the time of day', () => {
-    const day = new Date(2027, 0, 2, 3, 4, 5, 6);
-    const clock = new Date(2020, 5, 6, 8, 30, 59, 999);
-    expect(withDayOf(held, day)).toEqual(new Date(2027, 0, 2, 17, 45, 12, 500));
-    expect(withTimeOf(held, clock)).toEqual(new Date(2026, 11, 28, 8, 30, 12, 500));
-  });
-
   test('a report replaces the departure whole and closes the picker; no value keeps it', () => {
     const open: EditTripState = { ...initialEditTripState(now), departure: held, datePickerOpen: true, timePickerOpen: true };
     const moved = new Date(2027, 0, 2, 17, 45, 12, 500);

@@ -89,3 +89,23 @@ test('the simulated drivers take a new match through its life: hello, start, com
   const after = (await matches()).map((m) => [String(m._id), String(m.status), String(m.lifecycle_status)]);
   for (const row of seeded) assert.ok(after.some((x) => x.join(' ') === row.join(' ')), `unchanged: ${row.join(' ')}`);
 });
+
+test('the simulator offers on a parcel request too, priced by its weight, with the parcel embedded', async () => {
+  assert.ok(sim, 'started by the test above');
+  const posted = await t.call('POST', '/api/requests', {
+    token,
+    json: { pickup_address: 'Brooklyn', destination: 'Midrand', is_parcel: true, parcel_weight: '3', description: 'Shoe box' },
+  });
+  assert.equal(posted.status, 201);
+  const requestId = String(posted.body.request._id);
+  const offers = await waitFor(async () => {
+    const found = (await t.call('GET', '/api/requests/responses', { token })).body.results.filter((x) => String(x.trip_request_id._id) === requestId);
+    return found.length > 0 ? found : undefined;
+  }, 8000);
+  for (const offer of offers) {
+    assert.equal(offer.status, 'pending');
+    assert.equal(offer.trip_request_id.is_parcel, true);
+    assert.equal(offer.trip_request_id.description, 'Shoe box');
+    assert.ok(Number(offer.offer_amount) >= 63 && Number(offer.offer_amount) <= 103, `R${offer.offer_amount} for 3 kg`);
+  }
+});

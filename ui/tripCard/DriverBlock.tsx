@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../Avatar';
 import { colors, spacing, typography } from '../theme';
-import { CardIcon } from './CardIcon';
+import { DetailLine } from './DetailLine';
 
 export type DriverBlockProps = {
   name: string;
@@ -25,22 +25,8 @@ export function DriverBlock({ name, picture, vehicle, plate, avatarVariant }: Dr
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        {vehicle ? (
-          <View style={styles.line}>
-            <CardIcon name="car-sport-outline" color={colors.textMuted} />
-            <Text style={styles.fact} numberOfLines={1} accessibilityLabel={`Vehicle: ${vehicle}`}>
-              {vehicle}
-            </Text>
-          </View>
-        ) : null}
-        {plate ? (
-          <View style={styles.line}>
-            <CardIcon name="card-outline" color={colors.textMuted} />
-            <Text style={styles.fact} numberOfLines={1} accessibilityLabel={`Plate: ${plate}`}>
-              {plate}
-            </Text>
-          </View>
-        ) : null}
+        {vehicle ? <DetailLine icon="car-sport-outline" text={vehicle} spokenText={`Vehicle: ${vehicle}`} numberOfLines={1} fontSize={13} /> : null}
+        {plate ? <DetailLine icon="card-outline" text={plate} spokenText={`Plate: ${plate}`} numberOfLines={1} fontSize={13} /> : null}
       </View>
     </View>
   );
@@ -50,6 +36,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   details: { flex: 1, gap: 2 },
   name: { ...typography.body, fontWeight: '700', color: colors.text },
-  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  fact: { fontSize: 13, color: colors.textMuted, flexShrink: 1 },
 });

@@ -34,18 +34,23 @@ export const PARCEL_POSTED: AlertText = { title: 'Success', message: 'Parcel req
 /** This form reads the backend's `error`, not its `message`. */
 export const PARCEL_FAILED: FailureRule = { title: 'Error', sources: ['error', 'transport'], fallback: 'Could not post parcel request' };
 
-/** The optional fields in the order they are sent, each only when filled in. */
-const OPTIONAL_FIELDS: [keyof ParcelRequestBody, ParcelFormField][] = [
-  ['parcel_weight', 'weightText'],
-  ['parcel_dimensions', 'dimensionsText'],
-  ['description', 'descriptionText'],
-  ['note', 'notesText'],
-];
+/** `{ [key]: text }` when the text was filled in, else nothing: an empty optional field is left out. */
+function optional<K extends string>(key: K, text: string): { [P in K]?: string } {
+  return text === '' ? {} : ({ [key]: text } as { [P in K]: string });
+}
 
 /** What POST "/requests" gets, or the alert when pickup or destination is empty. The weight goes as text. */
 export function prepareParcelRequest(form: ParcelForm): { alert: AlertText } | { body: ParcelRequestBody } {
   if (form.pickupText === '' || form.destinationText === '') return { alert: MISSING_PARCEL_INFO };
-  const body: ParcelRequestBody = { pickup_address: form.pickupText, destination: form.destinationText, is_parcel: true };
-  for (const [key, field] of OPTIONAL_FIELDS) if (form[field] !== '') Object.assign(body, { [key]: form[field] });
-  return { body };
+  return {
+    body: {
+      pickup_address: form.pickupText,
+      destination: form.destinationText,
+      is_parcel: true,
+      ...optional('parcel_weight', form.weightText),
+      ...optional('parcel_dimensions', form.dimensionsText),
+      ...optional('description', form.descriptionText),
+      ...optional('note', form.notesText),
+    },
+  };
 }

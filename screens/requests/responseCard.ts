@@ -1,5 +1,5 @@
 import type { DriverProfile, TripRequest, TripResponse } from '../../core/records';
-import { firstNonEmpty, firstNonEmptyText, isRecord, toNumber } from '../../core/values';
+import { firstNonEmptyText, isEmpty, isRecord, toNumber } from '../../core/values';
 import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
 import type { AlertText, ConfirmText, FailureRule } from './requestValues';
@@ -47,8 +47,7 @@ export type ResponseCardValues = {
 
 /** An embedded record; anything else (missing, a bare id) reads as an empty one. */
 function embedded(value: unknown): Record<string, unknown> {
-  const found = firstNonEmpty(value);
-  return isRecord(found) ? found : {};
+  return isRecord(value) ? value : {};
 }
 
 function nonEmptyTexts(values: unknown[]): string[] {
@@ -79,7 +78,7 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
   const responseStatus = firstNonEmptyText([response.status], 'pending');
   const ofRequest = requestStatus(request);
   const cancelled = responseStatus === 'cancelled' || ofRequest === 'cancelled';
-  const ride = firstNonEmpty(request.is_parcel) === undefined;
+  const ride = isEmpty(request.is_parcel);
   const statusLabel = cancelled ? 'Cancelled' : titleCase(responseStatus);
   let statusLook: StatusLook = 'done';
   if (cancelled) statusLook = 'cancelled';

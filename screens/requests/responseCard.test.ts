@@ -62,7 +62,6 @@ describe('the request', () => {
       destination: 'Mamelodi',
       pickupLine: 'Pickup point: Gate 4',
       dropoffLine: 'Drop-off point: Taxi rank',
-      typeLabel: 'Ride match',
       seatsLabel: '2 Seats',
       priceLabel: 'R150',
       parcelText: null,
@@ -112,7 +111,6 @@ describe('the request', () => {
   ])('a parcel with %s', (_name, request, parcelText) => {
     expect(values({}, { is_parcel: true, seats_requested: 1, ...request })).toMatchObject({
       ride: false,
-      typeLabel: 'Parcel delivery',
       seatsLabel: null,
       parcelText,
     });

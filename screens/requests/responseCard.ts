@@ -18,12 +18,12 @@ export type ResponseCardValues = {
   responseStatus: string;
   requestStatus: string;
   cancelled: boolean;
+  /** A ride, not a parcel: the type pill, the seats pill and the parcel line follow it. */
   ride: boolean;
   origin: string;
   destination: string;
   pickupLine: string;
   dropoffLine: string;
-  typeLabel: 'Ride match' | 'Parcel delivery';
   /** Rides only. */
   seatsLabel: string | null;
   /** Only for an offer above R0. */
@@ -97,7 +97,6 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
     destination: requestDestination(request, 'Unknown destination'),
     pickupLine: `Pickup point: ${pickup}`,
     dropoffLine: `Drop-off point: ${dropoff}`,
-    typeLabel: ride ? 'Ride match' : 'Parcel delivery',
     seatsLabel: ride ? seatsLabel(request.seats_requested, 'Seat', 'Seats') : null,
     priceLabel: offerLabel(response.offer_amount),
     statusLabel,

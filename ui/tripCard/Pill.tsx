@@ -39,6 +39,21 @@ export function StatusPill({ look, text, label }: StatusPillProps) {
   return <Pill label={text} tone={tone} icon={icon} spokenLabel={label} />;
 }
 
+/** What kind of match a card is: "Parcel delivery" with a box, else "Ride match" with a car. */
+export function TripTypePill({ parcel }: { parcel: boolean }) {
+  return parcel ? <Pill label="Parcel delivery" tone="info" icon="cube-outline" /> : <Pill label="Ride match" tone="info" icon="car-outline" />;
+}
+
+/** "2 Seats" with a people icon. */
+export function SeatsPill({ label }: { label: string }) {
+  return <Pill label={label} tone="info" icon="people-outline" />;
+}
+
+/** An offered price ("R150") with a cash icon. */
+export function PricePill({ label }: { label: string }) {
+  return <Pill label={label} tone="info" icon="cash-outline" />;
+}
+
 const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',

@@ -19,6 +19,9 @@ export type PillPalette = { background: string; foreground: string };
  */
 export const WARNING_TEXT = '#92400E';
 
+/** The box icon of a parcel's details line. */
+export const PARCEL_VIOLET = '#7C3AED';
+
 /** The grey of muted badges (cancelled or departed requests). */
 export const MUTED_BACKGROUND = '#E5E7EB';
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import { DriverBlock } from './DriverBlock';
 import { WARNING_TEXT } from './looks';
-import { Pill, StatusPill } from './Pill';
+import { Pill, StatusPill, TripTypePill } from './Pill';
 import { RouteMarker } from './RouteMarker';
 import { RouteTitle } from './RouteTitle';
 
@@ -24,6 +24,15 @@ describe('StatusPill', () => {
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: icon, color: foreground });
     const pill = screen.toJSON();
     expect(pill && !Array.isArray(pill) && StyleSheet.flatten(pill.props.style)).toMatchObject({ backgroundColor: background });
+  });
+
+  test.each([
+    [true, 'Parcel delivery', 'cube-outline'],
+    [false, 'Ride match', 'car-outline'],
+  ])('the type pill of a parcel %p reads %j with the %s icon', async (parcel, label, icon) => {
+    await renderAsync(<TripTypePill parcel={parcel} />);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(iconNames()).toEqual([icon]);
   });
 
   test('a pill without an icon draws none', async () => {

@@ -1,5 +1,7 @@
 import { Alert, Platform } from 'react-native';
 
+import type { FailureSource } from '../core/api';
+
 // Every alert of the app goes through here. React Native Web's Alert does
 // nothing, so on web the same call is shown by the in-app dialog host
 // (ui/AlertHost), which subscribes below.
@@ -18,6 +20,12 @@ export type AlertRequest = {
   message?: string;
   buttons: AlertButton[];
 };
+
+/** An alert a check resolves to. */
+export type AlertText = { title: string; message: string };
+
+/** A failure alert as data: its title, where its message comes from in order (`failureText`), the text when all are empty. */
+export type FailureRule = { title: string; sources: readonly FailureSource[]; fallback: string };
 
 type Listener = (request: AlertRequest) => void;
 

@@ -4,6 +4,9 @@
 // the browser's date and time inputs hold text ("2026-12-24", "07:05"),
 // which these turn into the same reports.
 
+/** Which picker reports. */
+export type PickerMode = 'date' | 'time';
+
 /** `held` moved to the local day of `day`, its time of day kept whole. */
 export function withDayOf(held: Date, day: Date): Date {
   const next = new Date(held.getTime());

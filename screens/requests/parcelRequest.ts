@@ -1,4 +1,4 @@
-import type { AlertText, FailureRule } from './requestValues';
+import type { AlertText, FailureRule } from '../../ui/alert';
 
 // The parcel request form: its one check and the body it posts. Texts go as
 // typed (blanks count as filled in); optional fields left empty are left out.

@@ -2,7 +2,8 @@ import type { TripRequest } from '../../core/records';
 import { isEmpty, toValidDate } from '../../core/values';
 import { titleCase } from '../../ui/display';
 import type { PillTone } from '../../ui/tripCard/looks';
-import type { ConfirmText, FailureRule } from './requestValues';
+import type { FailureRule } from '../../ui/alert';
+import type { ConfirmText } from './requestValues';
 import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 
 // The "Your posted trips" section: what each posted request's card shows and

@@ -1,24 +1,15 @@
-import { getEntityId } from '../../core/records';
+import { recordId } from '../../core/records';
 import { asText, firstNonEmptyText, toNumber } from '../../core/values';
+import type { AlertText } from '../../ui/alert';
 
-// Readings of a rider's request that the Request tab's cards, the edit dialog
-// and the forms share, and the shapes their alerts take.
-
-/** An alert a check resolves to. */
-export type AlertText = { title: string; message: string };
+// Readings of a rider's request that the Request tab's cards and forms share.
 
 /** A question before a destructive action: `keep` is the cancel-style button, `confirm` the destructive one. */
 export type ConfirmText = AlertText & { keep: string; confirm: string };
 
-/** Where a failure alert's message comes from: the backend body's fields, then the transport message. */
-export type FailureSource = 'message' | 'error' | 'transport';
-
-/** A failure alert as data: its title, the sources tried in order, the text when all are empty. */
-export type FailureRule = { title: string; sources: readonly FailureSource[]; fallback: string };
-
 /** A request's or response's own id (`_id`) as text; '' when it has none. */
-export function idText(request: unknown): string {
-  return getEntityId(request, ['_id']);
+export function idText(record: unknown): string {
+  return recordId(record, ['_id']);
 }
 
 /** The request's status; "open" when it has none. */

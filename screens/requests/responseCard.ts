@@ -2,7 +2,8 @@ import type { DriverProfile, TripRequest, TripResponse } from '../../core/record
 import { firstNonEmptyText, isEmpty, isRecord, toNumber } from '../../core/values';
 import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
-import type { AlertText, ConfirmText, FailureRule } from './requestValues';
+import type { AlertText, FailureRule } from '../../ui/alert';
+import type { ConfirmText } from './requestValues';
 import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 
 // One driver's response (offer) on a rider's request: what its card shows and

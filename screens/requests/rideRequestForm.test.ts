@@ -1,6 +1,6 @@
-import { buildDateTime } from './departure';
 import {
   adjustSeats,
+  buildDateTime,
   chosenDateLabel,
   chosenTimeLabel,
   initialRideForm,

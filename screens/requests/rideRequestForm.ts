@@ -1,7 +1,7 @@
 import { firstNonEmpty, firstNonEmptyText, toNumber } from '../../core/values';
 import { formatCompactDate } from '../../ui/display';
-import { buildDateTime, type Picker } from './departure';
-import type { AlertText, FailureRule } from './requestValues';
+import type { AlertText, FailureRule } from '../../ui/alert';
+import type { PickerMode } from '../../ui/pickerValues';
 
 // The ride request form: what it holds, how each control changes it, the one
 // check before sending and the exact body sent. Texts are kept as typed;
@@ -39,9 +39,9 @@ export type RideFormAction =
   | { type: 'setText'; field: RideFormTextField; text: string }
   | { type: 'setLuggage'; on: boolean }
   | { type: 'adjustSeats'; delta: -1 | 1 }
-  | { type: 'openPicker'; picker: Picker }
+  | { type: 'openPicker'; picker: PickerMode }
   /** A picker reporting back: it closes; a value that is not a dismissal becomes the choice. */
-  | { type: 'pickerReport'; picker: Picker; dismissed: boolean; value?: Date | null }
+  | { type: 'pickerReport'; picker: PickerMode; dismissed: boolean; value?: Date | null }
   | { type: 'reset' };
 
 /** A seat count that is empty, 0 or unreadable counts as 1. */
@@ -74,6 +74,16 @@ export function reduceRideForm(state: RideForm, action: RideFormAction): RideFor
     case 'reset':
       return initialRideForm;
   }
+}
+
+/**
+ * The departure of a new request: the chosen date's local day at the chosen
+ * time's hours and minutes, seconds and milliseconds zeroed; null until both
+ * are chosen. `toISOString` then gives the UTC text the backend stores.
+ */
+export function buildDateTime(date: Date | null, time: Date | null): Date | null {
+  if (!date || !time) return null;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.getHours(), time.getMinutes(), 0, 0);
 }
 
 /** Where a picker starts: the earlier choice, else now. */

@@ -1,10 +1,10 @@
-import type { TripRequest } from '../../core/records';
+import { recordId, type TripRequest } from '../../core/records';
 import { asText, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
-import type { Picker } from './departure';
-import { idText, type AlertText, type FailureRule } from './requestValues';
+import type { AlertText, FailureRule } from '../alert';
+import type { PickerMode } from '../pickerValues';
 
 // The edit dialog for a posted request, whichever screen opens it: the
-// Request tab's posted list and responses, or a match (a copy of the match
+// Request tab's posted list and responses, or the Matches tab's cards (a copy of the match
 // carrying its request's id as `_id`). It reads the same fields from any of
 // them and keeps one departure that both pickers edit.
 
@@ -56,14 +56,14 @@ export type EditTripAction =
   /** Each showing: the texts and departure from the record; pickers and saving as they were. */
   | { type: 'prefill'; trip: TripRequest; now: Date }
   | { type: 'setText'; field: EditTripTextField; text: string }
-  | { type: 'openPicker'; picker: Picker }
+  | { type: 'openPicker'; picker: PickerMode }
   /**
    * A picker reporting back: it closes, and a value replaces the departure
    * whole. The date picker reports the chosen day at the held time of day,
    * the time picker the held day at the chosen time; a dismissed one reports
    * nothing or its starting value.
    */
-  | { type: 'pickerReport'; picker: Picker; value?: Date | null }
+  | { type: 'pickerReport'; picker: PickerMode; value?: Date | null }
   | { type: 'saveStarted' }
   | { type: 'saveEnded' };
 
@@ -116,7 +116,7 @@ export type EditTripBody = {
  * number of at least 1 ("3.0" passes as 3, blank text reads as 0).
  */
 export function prepareEditTrip(trip: TripRequest | null | undefined, form: EditTripForm): { alert: AlertText } | { id: string; body: EditTripBody } {
-  const id = idText(trip);
+  const id = recordId(trip, ['_id']);
   if (id === '') return { alert: EDIT_UNAVAILABLE };
   const from = form.fromText.trim();
   const to = form.destinationText.trim();

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import type { IconName } from './looks';
+import type { IconName } from '../icons';
 
 type CardIconProps = { name: IconName; size?: number; color: string };
 

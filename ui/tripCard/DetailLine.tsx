@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../theme';
 import { CardIcon } from './CardIcon';
-import type { IconName } from './looks';
+import type { IconName } from '../icons';
 
 export type DetailLineProps = {
   icon: IconName;

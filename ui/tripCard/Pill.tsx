@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { radius, spacing } from '../theme';
 import { CardIcon } from './CardIcon';
-import { PILL_TONES, STATUS_LOOKS, type IconName, type PillTone, type StatusLook } from './looks';
+import type { IconName } from '../icons';
+import { PILL_TONES, STATUS_LOOKS, type PillTone, type StatusLook } from './looks';
 
 export type PillProps = {
   label: string;

@@ -1,12 +1,8 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
+import type { IconName } from '../icons';
 import { colors } from '../theme';
 
 // The colours and icons the trip-like cards (posted requests, drivers'
 // responses, matches) share for their pills.
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export type PillTone = 'info' | 'muted' | 'success' | 'warning' | 'danger';
 

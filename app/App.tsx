@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -7,20 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { AlertHost } from '../ui/AlertHost';
 import { colors } from '../ui/theme';
-import { navigationRef } from './navigation/navigationRef';
-import { RootNavigator } from './navigation/RootNavigator';
-import { navigationTheme } from './navigation/theme';
-import { setNotificationPresentation, useNotificationRouting } from './notifications/useNotificationRouting';
-
-// Start-up, when the bundle loads: the presentation rule first, then keep the
-// splash up until navigation is ready.
-setNotificationPresentation();
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+import { AppNavigation } from './navigation/AppNavigation';
+import { useNotificationRouting } from './notifications/useNotificationRouting';
 
 function hideSplash() {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
+/** The app itself, loaded by `Boot` once the theme's tokens are chosen. */
 export default function App() {
   useNotificationRouting();
 
@@ -29,9 +22,7 @@ export default function App() {
       <AuthProvider>
         <View style={styles.shell}>
           <StatusBar style="dark" />
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={hideSplash}>
-            <RootNavigator />
-          </NavigationContainer>
+          <AppNavigation onReady={hideSplash} />
           <AlertHost />
         </View>
       </AuthProvider>

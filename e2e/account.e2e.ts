@@ -151,9 +151,9 @@ test.describe('the profile tab', () => {
     const stored = await rider.api.get<{ user: { name: string; phone: string } }>('/auth/me');
     expect(stored.user).toMatchObject({ name: 'Sipho Dlamini', phone: '+27 83 444 0202' });
 
+    // The reload stays on the Profile tab, with the saved values.
     await page.reload();
-    await expect(modeSelectScreen(page)).toBeVisible();
-    await openProfileTab(page);
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
     await expect(nameField).toHaveValue('Sipho Dlamini');
     await expect(phoneField).toHaveValue('+27 83 444 0202');
   });

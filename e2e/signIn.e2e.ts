@@ -92,7 +92,7 @@ test.describe('signing in', () => {
 });
 
 test.describe('after signing in', () => {
-  test('the ride entry opens the tabs on Search, and a reload keeps the session', async ({ page, rider }) => {
+  test('the ride entry opens the tabs on Search, and a reload keeps the session and the tab', async ({ page, rider }) => {
     await signInThroughApp(page, rider.account);
 
     await openRideTabs(page);
@@ -107,10 +107,10 @@ test.describe('after signing in', () => {
       if (req.url().endsWith('/api/auth/login')) logins.push(req.url());
     });
     await page.reload();
-    await expect(modeSelectScreen(page)).toBeVisible();
+    await expect(page.getByText('Find a trip', { exact: true })).toBeVisible();
+    await expect(tabButton(page, 'Search')).toHaveAttribute('aria-selected', 'true');
     await expect(signInScreen(page)).toBeHidden();
     expect(logins).toEqual([]);
-    await openRideTabs(page);
   });
 
   test('the parcel entry is shown disabled and does nothing', async ({ page, rider }) => {

@@ -1,6 +1,24 @@
 // The four token tables every screen draws on.
+import { chosenContrast } from './contrastPreference';
 
-export const colors = {
+type ColorName =
+  | 'primary'
+  | 'primaryDark'
+  | 'primaryLight'
+  | 'background'
+  | 'card'
+  | 'text'
+  | 'textMuted'
+  | 'border'
+  | 'danger'
+  | 'success'
+  | 'successLight'
+  | 'warningLight'
+  | 'dangerLight';
+
+export type ColorTokens = Readonly<Record<ColorName, string>>;
+
+export const standardColors: ColorTokens = {
   primary: '#00AAFF',
   primaryDark: '#0080CC',
   primaryLight: '#E6F6FF',
@@ -14,7 +32,25 @@ export const colors = {
   successLight: '#DCFCE7',
   warningLight: '#FEF3C7',
   dangerLight: '#FEE2E2',
-} as const;
+};
+
+/**
+ * For people whose system asks for more contrast: every text colour reaches
+ * 4.5:1 on the surfaces it is drawn on (white on the strong colours, the
+ * strong colours and muted text on the light ones). `border` stays: it also
+ * fills the avatar's circle behind its initials.
+ */
+export const highContrastColors: ColorTokens = {
+  ...standardColors,
+  primary: '#005A94',
+  primaryDark: '#003E66',
+  textMuted: '#4B5563',
+  danger: '#B91C1C',
+  success: '#166534',
+};
+
+// Chosen once, when this module first loads (see contrastPreference.ts).
+export const colors: ColorTokens = chosenContrast() === 'more' ? highContrastColors : standardColors;
 
 export const radius = { sm: 6, md: 10, lg: 16, xl: 24 } as const;
 

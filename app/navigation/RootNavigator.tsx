@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../core/session/AuthProvider';
 import { ForgotPasswordScreen } from '../../screens/account/ForgotPasswordScreen';
@@ -7,27 +6,19 @@ import { LoginScreen } from '../../screens/account/LoginScreen';
 import { RegisterScreen } from '../../screens/account/RegisterScreen';
 import { ChatScreen } from '../../screens/matches/ChatScreen';
 import { ParcelRequestScreen } from '../../screens/requests/ParcelRequestScreen';
-import { colors } from '../../ui/theme';
 import { ModeSelectScreen } from '../ModeSelectScreen';
+import { screenLayout } from './ScreenFrame';
 import { TabsNavigator } from './TabsNavigator';
 import type { RootStackParamList } from '../../core/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigator() {
-  const { user, loading } = useAuth();
-
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  const { user } = useAuth();
 
   // Swapping the whole route list on sign-in or sign-out leaves no way back to the other list.
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
       {user ? (
         <>
           <Stack.Screen name="ModeSelect" component={ModeSelectScreen} />
@@ -46,6 +37,3 @@ export function RootNavigator() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});

@@ -1,6 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type BottomTabBarButtonProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarButtonProps,
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
+import { Platform, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from '../../screens/account/ProfileScreen';
@@ -8,6 +14,7 @@ import { MatchesScreen } from '../../screens/matches/MatchesScreen';
 import { SearchTripsScreen } from '../../screens/trips/SearchTripsScreen';
 import { colors } from '../../ui/theme';
 import { RequestStackNavigator } from './RequestStackNavigator';
+import { screenLayout } from './ScreenFrame';
 import { tabBarStyle, tabIconName } from './tabBar';
 import type { TabParamList } from '../../core/routes';
 
@@ -19,11 +26,37 @@ function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
   return <PlatformPressable {...rest} style={[style, { paddingVertical: 0 }]} />;
 }
 
+// The bar draws each icon twice (to fade between tints); the glyphs mean
+// nothing to a screen reader, which reads the tab's label instead.
+function TabIcon({ routeName, color, size }: { routeName: string; color: string; size: number }) {
+  return (
+    <Ionicons
+      name={tabIconName(routeName)}
+      color={color}
+      size={size}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+// On web the bar is the page's navigation landmark, beside each screen's main one.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role={Platform.OS === 'web' ? 'navigation' : undefined}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function TabsNavigator() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Search"
+      screenLayout={screenLayout}
+      tabBar={TabBar}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
@@ -31,7 +64,7 @@ export function TabsNavigator() {
         tabBarStyle: tabBarStyle(insets.bottom),
         tabBarButton: TabButton,
         tabBarButtonTestID: `tab-${route.name}`,
-        tabBarIcon: ({ color, size }) => <Ionicons name={tabIconName(route.name)} color={color} size={size} />,
+        tabBarIcon: ({ color, size }) => <TabIcon routeName={route.name} color={color} size={size} />,
       })}
     >
       <Tab.Screen name="Search" component={SearchTripsScreen} options={{ title: 'Search' }} />

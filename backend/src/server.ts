@@ -130,8 +130,10 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
     const path = req.url.split('?')[0];
     const isAppRoute = !/^\/(api|uploads|socket\.io|health)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path);
     if (webDist && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute) {
-      // Client-side routes of the web app all start from its index page.
-      return reply.type('text/html').sendFile('index.html', webDist);
+      // Client-side routes of the web app ("/search", "/profile") all start from its
+      // index page. Sent as a plain stream: `reply.sendFile` belongs to the uploads'
+      // registration and would add their script-blocking headers.
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(`${webDist}/index.html`));
     }
     return reply.code(404).send(errorBody(404, 'Not found.'));
   });

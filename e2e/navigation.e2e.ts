@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { type Page, expect, test } from './fixtures';
 import { expectNoAxeViolations, rulesExcept } from './support/axe';
-import { modeSelectScreen, openRideTabs, openSignedIn, signInScreen, tabButton } from './support/app';
+import { answerAlert, modeSelectScreen, openRideTabs, openSignedIn, signInScreen, tabButton } from './support/app';
 
 type Route = { path: string; title: string; screen: (page: Page) => Locator };
 
@@ -89,6 +89,21 @@ test.describe('the browser’s Back, Forward and reload', () => {
     await expectRoute(page, SIGNED_OUT[2]);
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await expectRoute(page, SIGNED_OUT[0]);
+  });
+
+  test('after signing out, Back leads to no signed-in screen', async ({ page, rider }) => {
+    await openSignedIn(page, rider.account);
+    await openRideTabs(page);
+    await tabButton(page, 'Profile').click();
+    await expectRoute(page, SIGNED_IN[5]);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await answerAlert(page, 'Logged out', 'OK');
+    await expectRoute(page, SIGNED_OUT[0]);
+
+    await page.goBack();
+    await expect(signInScreen(page)).toBeVisible();
+    await expect(page).toHaveTitle('Vellow · Sign in');
+    await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
   });
 
   test('tabs are steps of the browser’s history, and a reload on Profile stays on Profile', async ({ page, rider }) => {

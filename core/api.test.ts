@@ -106,6 +106,8 @@ describe('getNetworkErrorMessage', () => {
     ['a plain Error', new Error('timeout of 0ms exceeded'), 'timeout of 0ms exceeded'],
     ['a missing error', undefined, 'Could not complete the request.'],
     ['neither body message nor transport message', { response: { status: 500, data: 'oops' } }, 'Could not complete the request.'],
+    // A body message that is not text counts as missing; its own toString is never called.
+    ['a record as the body message', answered(500, { message: { toString: null } }), 'Request failed with status code 500'],
   ])('%s', (_case, error, expected) => {
     expect(getNetworkErrorMessage(error)).toBe(expected);
   });

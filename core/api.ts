@@ -2,7 +2,7 @@ import { AxiosError, create, type AxiosInstance } from 'axios';
 
 import { API_URL, HEALTH_URL } from './config';
 import { readToken } from './deviceStore';
-import { field, isEmpty, isRecord } from './values';
+import { field, firstNonEmptyText, isRecord } from './values';
 
 // The one HTTP client of the app. Each area's API module calls
 // `api.get/post/patch/delete` with a path relative to API_URL; nothing else
@@ -55,7 +55,7 @@ export type FailedCall = {
 };
 
 function nonEmptyText(value: unknown): string {
-  return isEmpty(value) ? '' : String(value);
+  return firstNonEmptyText([value]);
 }
 
 export function describeFailure(error: unknown): FailedCall {

@@ -52,6 +52,11 @@ describe('ids', () => {
     [{}, ''],
     [null, ''],
     ['x', ''],
+    // A record or list as an id counts as missing; its own toString is never called.
+    [{ _id: [{ toString: null }] }, ''],
+    [{ _id: { toString: null }, id: 'y' }, 'y'],
+    [{ _id: ['x'] }, ''],
+    [{ _id: true }, ''],
   ])('recordId(%p) is %p', (record, expected) => {
     expect(recordId(record)).toBe(expected);
   });
@@ -69,6 +74,8 @@ describe('ids', () => {
     ['an embedded record without ids', { name: 'Sipho' }, ''],
     ['nothing', null, ''],
     ['empty text', '', ''],
+    ['a list', ['d1'], ''],
+    ['an embedded record whose _id is a record', { _id: { toString: null }, id: 'd3' }, 'd3'],
   ])('getEntityId of %s', (_case, value, expected) => {
     expect(getEntityId(value)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { firstNonEmpty, isEmpty, isMissing, isRecord } from './values';
+import { firstNonEmpty, firstNonEmptyText, isRecord } from './values';
 
 // Records as the backend sends them. Every field may be missing or come in
 // another form (numeric text, embedded or plain references), so fields are
@@ -135,26 +135,21 @@ export function readChatMessages(body: unknown): ChatMessage[] {
 /**
  * A record's id as text, from the first non-empty of the given keys
  * (`_id` then `id` by default; `User` and `DriverProfile` readers pass
- * ['id', '_id']). '' when there is none, and for anything that is not a
- * record: a plain id is not a record's id (see `getEntityId` for references).
+ * ['id', '_id']). An id that is a record or a list counts as missing.
+ * '' when there is none, and for anything that is not a record: a plain id
+ * is not a record's id (see `getEntityId` for references).
  */
 export function recordId(record: unknown, keys: readonly string[] = ['_id', 'id']): string {
   if (!isRecord(record)) return '';
-  const found = firstNonEmpty(...keys.map((key) => record[key]));
-  return found === undefined || isRecord(found) ? '' : String(found);
+  return firstNonEmptyText(keys.map((key) => record[key]));
 }
 
 /**
  * A reference field reduced to an id: an embedded record gives its `_id`,
- * else its `id`; a plain id gives itself as text; nothing gives ''.
+ * else its `id`; a plain id gives itself as text; nothing, or a list, gives ''.
  */
 export function getEntityId(value: unknown): string {
-  if (isMissing(value)) return '';
-  if (isRecord(value)) {
-    const inner = !isEmpty(value._id) ? value._id : value.id;
-    return isEmpty(inner) || isRecord(inner) ? '' : String(inner);
-  }
-  return isEmpty(value) ? '' : String(value);
+  return isRecord(value) ? firstNonEmptyText([value._id, value.id]) : firstNonEmptyText([value]);
 }
 
 /** The signed-in user's id: `id` first, then `_id`. */

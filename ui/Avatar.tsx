@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, type ImageErrorEvent, type TextStyle } from 'react-native';
 
-import { isEmpty, isMissing } from '../core/values';
+import { asText, firstNonEmptyText } from '../core/values';
 import { getImageUrl, getInitials } from './display';
 import { colors } from './theme';
 
@@ -28,7 +28,7 @@ const initialsBase: TextStyle = { fontWeight: '800', color: colors.textMuted };
 const VARIANTS: Record<AvatarVariant, VariantRule> = {
   tripCard: {
     defaultSize: 28,
-    location: (uri) => (isEmpty(uri) ? '' : String(uri)),
+    location: (uri) => firstNonEmptyText([uri]),
     logFailures: false,
     initials: initialsBase,
   },
@@ -40,7 +40,7 @@ export function Avatar({ uri, name, size, variant }: AvatarProps) {
   const rule = VARIANTS[variant] ?? VARIANTS.tripCard;
   const diameter = typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : rule.defaultSize;
   const location = rule.location(uri);
-  const nameText = isMissing(name) ? '' : String(name).trim();
+  const nameText = asText(name).trim();
   const circle = { width: diameter, height: diameter, borderRadius: diameter / 2 };
 
   const onError = rule.logFailures

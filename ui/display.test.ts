@@ -46,6 +46,15 @@ describe('getInitials', () => {
     ['   \u00a0 ', '?'],
     [undefined, '?'],
     [null, '?'],
+    // The next-line control is Unicode white space too.
+    ['thandi\u0085nkosi', 'TN'],
+    // Letters whose capital is two or three letters stay as they are.
+    ['ŉ a', 'ŉA'],
+    ['ﬃ smith', 'ﬃS'],
+    ['𝒜da lovelace', '𝒜L'],
+    [{}, '?'],
+    [{ toString: null }, '?'],
+    [['Ada Lovelace'], '?'],
   ])('%j gives %j', (name, expected) => {
     expect(getInitials(name)).toBe(expected);
   });
@@ -72,6 +81,9 @@ describe('getImageUrl', () => {
     [0, ''],
     [false, ''],
     [NaN, ''],
+    [{}, ''],
+    [{ toString: null }, ''],
+    [['/uploads/a.png'], ''],
   ])('%j gives %j', (value, expected) => {
     expect(getImageUrl(value)).toBe(expected);
   });
@@ -157,6 +169,7 @@ describe('titleCase', () => {
     ['', ''],
     [undefined, ''],
     [null, ''],
+    [{ toString: null }, ''],
   ])('%j gives %j', (text, expected) => {
     expect(titleCase(text)).toBe(expected);
   });
@@ -180,6 +193,11 @@ describe('formatRand', () => {
     [0.1 + 0.2, 'R0.30'],
     [-0.001, 'R0.00'],
     [1234567.8, 'R1234567.80'],
+    // Plain digits however large; no label for what is not an amount.
+    [-1e21, 'R-1000000000000000000000'],
+    [1.5e25, 'R15000000000000000000000000'],
+    [NaN, ''],
+    [Infinity, ''],
   ])('%p gives %j', (amount, expected) => {
     expect(formatRand(amount)).toBe(expected);
   });

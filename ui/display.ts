@@ -1,19 +1,30 @@
 import { MEDIA_BASE_URL } from '../core/config';
-import { isEmpty, isMissing, toValidDate } from '../core/values';
+import { asText, isEmpty, toValidDate, wholeNumberText } from '../core/values';
 
 // Display rules shared by the screens: initials, image URLs, date labels,
 // status words and prices. All pure, so every screen renders them alike.
 
+// Unicode white space: \s has all of it but the next-line control U+0085.
+const WHITE_SPACE = /[\s\u0085]+/;
+
+/**
+ * The first letter of a text as one capital: its first code point, upper-cased
+ * unless that would make more than one ("ŉ" becomes "ʼN", "ﬃ" "FFI"; those
+ * stay as they are). '' for blank text.
+ */
+export function initialLetter(text: unknown): string {
+  const word = asText(text).split(WHITE_SPACE).find((piece) => piece !== '') ?? '';
+  // Array.from keeps a letter outside the BMP whole instead of half a surrogate pair.
+  const first = Array.from(word)[0] ?? '';
+  const upper = first.toUpperCase();
+  return Array.from(upper).length === 1 ? upper : first;
+}
+
 /** One or two capital letters from the first two words of a name, or "?". */
 export function getInitials(name?: unknown): string {
-  const text = isMissing(name) ? '' : String(name);
-  // \s covers Unicode white space, the no-break space included.
-  const words = text.trim().split(/\s+/).filter((word) => word !== '');
+  const words = asText(name).split(WHITE_SPACE).filter((word) => word !== '');
   if (words.length === 0) return '?';
-  // Array.from keeps a letter outside the BMP whole instead of half a surrogate pair.
-  const first = Array.from(words[0])[0];
-  const second = words.length > 1 ? Array.from(words[1])[0] : '';
-  return (first + second).toUpperCase();
+  return words.slice(0, 2).map(initialLetter).join('');
 }
 
 /** Where the backend serves uploaded images (below "/uploads"). */
@@ -28,7 +39,7 @@ const LOCALHOST_PREFIX = /^https?:\/\/localhost(:\d+)?/;
 /** Turns whatever image location the backend sends into a loadable URL, or ''. */
 export function getImageUrl(value: unknown): string {
   if (isEmpty(value)) return '';
-  const text = String(value).trim();
+  const text = asText(value).trim();
   if (text === '') return '';
   if (text.startsWith('http://') || text.startsWith('https://')) {
     return LOCALHOST_PREFIX.test(text) ? text.replace(LOCALHOST_PREFIX, getBaseUrl()) : text;
@@ -91,13 +102,16 @@ export function formatCompactDate(time: unknown): string {
 
 /** Status words for people: "in_progress" becomes "In Progress". Nothing is lower-cased. */
 export function titleCase(text?: unknown): string {
-  const value = isMissing(text) ? '' : String(text);
-  return value.replace(/_/g, ' ').replace(/[A-Za-z0-9]+/g, (run) => run[0].toUpperCase() + run.slice(1));
+  return asText(text).replace(/_/g, ' ').replace(/[A-Za-z0-9]+/g, (run) => run[0].toUpperCase() + run.slice(1));
 }
 
-/** "R150", "R150.50": whole amounts without decimals, others with exactly two. */
+/**
+ * "R150", "R150.50": whole amounts without decimals, others with exactly two,
+ * in plain digits however large. An amount that is not finite has no label ('').
+ */
 export function formatRand(amount: number): string {
-  if (Number.isInteger(amount)) return `R${amount}`;
+  if (!Number.isFinite(amount)) return '';
+  if (Number.isInteger(amount)) return `R${wholeNumberText(amount)}`;
   // toFixed rounds the exact binary value and takes the larger magnitude on an
   // exact tie, sign handled separately: 0.125 -> 0.13, -0.125 -> -0.13.
   const fixed = amount.toFixed(2);

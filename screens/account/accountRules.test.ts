@@ -111,6 +111,9 @@ describe('profileView', () => {
     [{ name: '  anna' }, 'A'],
     [{ name: 'émile' }, 'É'],
     [{ name: '😀 smile' }, '😀'],
+    // Upper-cased it would be three letters.
+    [{ name: 'ﬃ smith' }, 'ﬃ'],
+    [{ name: { toString: null } }, '?'],
   ])('initial of %p is %j', (user, initial) => {
     expect(profileView(user).initial).toBe(initial);
   });

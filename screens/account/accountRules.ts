@@ -1,5 +1,6 @@
 import type { User } from '../../core/records';
 import { field, firstNonEmptyText } from '../../core/values';
+import { initialLetter } from '../../ui/display';
 
 // The account screens' decisions, kept free of React so they can be read and
 // tested as tables: which check wins, what goes in a body, what a profile shows.
@@ -110,8 +111,7 @@ export function profileView(user: User | null): ProfileView {
   return {
     // Used as stored: uploads answer with an address the image can load as is.
     picture: typeof avatar === 'string' ? avatar : '',
-    // The first code point, so a name starting with an emoji is not cut in half.
-    initial: (Array.from(name)[0] ?? '').toUpperCase(),
+    initial: initialLetter(name),
     email: firstNonEmptyText([user?.email], 'Unknown'),
     role: firstNonEmptyText([user?.role], 'customer'),
   };

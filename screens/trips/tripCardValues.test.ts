@@ -26,13 +26,15 @@ describe('isTripExpired', () => {
 });
 
 describe('seat choice', () => {
-  test.each([
-    ['no entry', {}, 1],
-    ['stored 3', { t: 3 }, 3],
-    ['below 1', { t: 0 }, 1],
-    ['not a number', { t: NaN }, 1],
-  ])('getSelectedSeats: %s', (_name, seats, expected) => {
-    expect(getSelectedSeats(seats, 't')).toBe(expected);
+  test.each<[string, [string, number][], number, string]>([
+    ['no entry', [], 1, 't'],
+    ['stored 3', [['t', 3]], 3, 't'],
+    ['below 1', [['t', 0]], 1, 't'],
+    ['not a number', [['t', NaN]], 1, 't'],
+    ['half a seat', [['t', 2.5]], 2, 't'],
+    ['an id named like a built-in member', [], 1, 'constructor'],
+  ])('getSelectedSeats: %s', (_name, entries, expected, id) => {
+    expect(getSelectedSeats(new Map(entries), id)).toBe(expected);
   });
 
   test.each([
@@ -45,20 +47,26 @@ describe('seat choice', () => {
     ['no seats left field: no upper limit', {}, 12, 12],
     ['no seats left at all', { seats_available: 0 }, 2, 1],
     ['seatsAvailable when seats_available is absent', { seatsAvailable: 2 }, 3, 2],
+    ['half a seat left is none: the seats left are rounded down first', { seats_available: 2.5 }, 3, 2],
+    ['a record as seats left counts as missing', { seats_available: {}, seatsAvailable: 2 }, 3, 2],
   ])('setSeatsForTrip: %s', (_name, fields, wanted, stored) => {
-    expect(setSeatsForTrip({ other: 2 }, { _id: 't', ...fields }, wanted)).toEqual({ other: 2, t: stored });
+    const other = new Map([['other', 2]]);
+    expect(setSeatsForTrip(other, { _id: 't', ...fields }, wanted)).toEqual(new Map([['other', 2], ['t', stored]]));
   });
 
-  test('a trip without an id stores nothing', () => {
-    const seats = { other: 2 };
+  test('a trip without an id stores nothing; an id named "constructor" or "__proto__" stores like any other', () => {
+    const seats = new Map([['other', 2]]);
     expect(setSeatsForTrip(seats, { seats_available: 3 }, 2)).toBe(seats);
+    expect(setSeatsForTrip(seats, { _id: 'constructor' }, 2).get('constructor')).toBe(2);
+    expect(setSeatsForTrip(seats, { _id: '__proto__' }, 2).get('__proto__')).toBe(2);
   });
 
   test('a choice stored above a later, smaller seats left stays until "-" lowers it to the seats left', () => {
     const trip: Trip = { _id: 't', seats_available: 2 };
-    const card = getTripCardValues(trip, getSelectedSeats({ t: 4 }, 't'), false, now);
+    const stored = new Map([['t', 4]]);
+    const card = getTripCardValues(trip, getSelectedSeats(stored, 't'), false, now);
     expect(card).toMatchObject({ chosenSeats: 4, canIncrease: false, canDecrease: true, joinLabel: 'Request to Join (4 seats)' });
-    expect(setSeatsForTrip({ t: 4 }, trip, 4 - 1)).toEqual({ t: 2 });
+    expect(setSeatsForTrip(stored, trip, 4 - 1)).toEqual(new Map([['t', 2]]));
   });
 });
 
@@ -117,6 +125,19 @@ describe('getTripCardValues', () => {
     ['a price as text', { pricePerSeat: ' 45 ' }, 'priceLabel', 'R45'],
     ['a price as text with a fraction', { price_per_seat: '87.50' }, 'priceLabel', 'R87.50'],
     ['driverName when the driver has no name', { driver: { avatar: 'x' }, driverName: 'Sipho' }, 'driverLabel', 'Sipho'],
+    // A record or list where text is expected counts as missing.
+    ['a record as the driver name', { driver_id: { name: {} }, driverName: 'Sipho' }, 'driverLabel', 'Sipho'],
+    ['a record as the driver name, no driverName', { driver_id: { name: { first: 'A' } } }, 'driverLabel', 'Driver'],
+    ['a record as the avatar', { driver_id: { name: 'Sipho', avatar: {} } }, 'driverPicture', ''],
+    ['a record as the time', { time: {} }, 'departureLabel', 'Unknown'],
+    ['a record as the note', { note: {} }, 'noteLabel', 'No note provided'],
+    ['a list as the note, then notes', { note: ['x'], notes: 'Gate 2' }, 'noteLabel', 'Gate 2'],
+    ['a note whose own toString is not a function', { note: { toString: null } }, 'noteLabel', 'No note provided'],
+    ['false as seats left: the 0 the picker uses', { seats_available: false }, 'seatsLeftLabel', '0'],
+    ['half a seat left', { seats_available: 2.5 }, 'seatsLeftLabel', '2'],
+    ['seats left as blank-padded text', { seats_available: ' 4 ' }, 'seatsLeftLabel', '4'],
+    ['a huge price in plain digits', { price_per_seat: 1e21 }, 'priceLabel', 'R1000000000000000000000'],
+    ['a record as the price, then price_per_seat', { rider_price_per_seat: {}, price_per_seat: 60 }, 'priceLabel', 'R60'],
   ])('%s', (_name, fields, key, expected) => {
     expect(getTripCardValues({ _id: 't', ...fields }, 1, false, now)[key as 'priceLabel']).toBe(expected);
   });

@@ -1,5 +1,15 @@
 import type { Trip } from '../../core/records';
-import { field, firstNonEmpty, firstNonEmptyText, firstPresent, isEmpty, isMissing, toNumber, toValidDate } from '../../core/values';
+import {
+  field,
+  firstNonEmpty,
+  firstNonEmptyText,
+  firstPresentScalar,
+  firstPresentText,
+  isEmpty,
+  toNumber,
+  toValidDate,
+  wholeNumberText,
+} from '../../core/values';
 import { formatRand, formatTripTimestamp } from '../../ui/display';
 import { getPlaceLabel, getTripId, type SeatsByTrip } from './tripFeed';
 
@@ -15,19 +25,18 @@ export function isTripExpired(trip: Trip, now: number = Date.now()): boolean {
   return departure !== null && departure.getTime() <= now;
 }
 
-/** The seats chosen for a trip id: its stored entry when that is a number of at least 1, else 1. */
+/** The seats chosen for a trip id: its stored entry, made whole, when that is at least 1, else 1. */
 export function getSelectedSeats(seatsByTrip: SeatsByTrip, tripId: string): number {
-  const seats = toNumber(seatsByTrip[tripId]);
+  const seats = Math.floor(toNumber(seatsByTrip.get(tripId)));
   return Number.isFinite(seats) && seats >= 1 ? seats : 1;
 }
 
-function getSeatsLeftValue(trip: Trip): unknown {
-  return firstPresent(trip.seats_available, trip.seatsAvailable);
-}
-
-/** The seats still free as a number, or null when unknown. */
+/**
+ * The seats still free as a whole number (rounded down: half a seat cannot
+ * be booked), or null when unknown. A record or list there counts as missing.
+ */
 export function getSeatsLeftNumber(trip: Trip): number | null {
-  const seats = toNumber(getSeatsLeftValue(trip));
+  const seats = Math.floor(toNumber(firstPresentScalar(trip.seats_available, trip.seatsAvailable)));
   return Number.isFinite(seats) ? seats : null;
 }
 
@@ -50,7 +59,7 @@ export function setSeatsForTrip(seatsByTrip: SeatsByTrip, trip: Trip, wanted: un
   const id = getTripId(trip);
   if (id === '') return seatsByTrip;
   const seats = clampSeats(trip, wanted);
-  return seatsByTrip[id] === seats ? seatsByTrip : { ...seatsByTrip, [id]: seats };
+  return seatsByTrip.get(id) === seats ? seatsByTrip : new Map(seatsByTrip).set(id, seats);
 }
 
 export function getJoinLabel(seats: number): string {
@@ -80,10 +89,10 @@ function getDriver(trip: Trip): unknown {
   return firstNonEmpty(trip.driver_id, trip.driver) ?? {};
 }
 
+/** The number the picker works with, so `false` reads "0" and 2.5 reads "2". */
 function getSeatsLeftLabel(trip: Trip): string {
-  const value = getSeatsLeftValue(trip);
-  if (isMissing(value) || !Number.isFinite(toNumber(value))) return 'Unknown';
-  return String(value);
+  const seats = getSeatsLeftNumber(trip);
+  return seats === null ? 'Unknown' : wholeNumberText(seats);
 }
 
 function getDepartureLabel(trip: Trip): string {
@@ -92,14 +101,11 @@ function getDepartureLabel(trip: Trip): string {
 }
 
 function getNoteLabel(trip: Trip): string {
-  const note = firstPresent(trip.note, trip.notes);
-  return isMissing(note) ? 'No note provided' : String(note);
+  return firstPresentText([trip.note, trip.notes], 'No note provided');
 }
 
 function getPriceLabel(trip: Trip): string {
-  const price = firstPresent(trip.rider_price_per_seat, trip.price_per_seat, trip.pricePerSeat);
-  if (isMissing(price)) return 'Unknown';
-  const amount = toNumber(price);
+  const amount = toNumber(firstPresentScalar(trip.rider_price_per_seat, trip.price_per_seat, trip.pricePerSeat));
   return Number.isFinite(amount) ? formatRand(amount) : 'Unknown';
 }
 

@@ -93,9 +93,14 @@ describe('pollVerdict', () => {
 
 describe('seat seeding', () => {
   test('seeding adds 1 for new ids only and keeps earlier choices', () => {
-    const seats = seedSeats({ a: 3 }, [{ _id: 'a' }, { _id: 'b' }, { _id: '' }, {}]);
-    expect(seats).toEqual({ a: 3, b: 1 });
+    const seats = seedSeats(new Map([['a', 3]]), [{ _id: 'a' }, { _id: 'b' }, { _id: '' }, {}]);
+    expect(seats).toEqual(new Map([['a', 3], ['b', 1]]));
     expect(seedSeats(seats, [{ _id: 'a' }])).toBe(seats);
+  });
+
+  test('ids named like built-in members are seeded like any other', () => {
+    const seats = seedSeats(new Map(), [{ _id: 'constructor' }, { _id: '__proto__' }, { _id: 'toString' }]);
+    expect([...seats]).toEqual([['constructor', 1], ['__proto__', 1], ['toString', 1]]);
   });
 });
 
@@ -108,7 +113,7 @@ describe('reduceTripFeed', () => {
     const state = feedOf([{ _id: 'a', from: 'Durban' }, { _id: 'b', to: 'Mamelodi' }], ' mam');
     expect(ids(state.shownTrips)).toEqual(['b']);
     expect(state.feedTrips).toHaveLength(2);
-    expect(state.seatsByTrip).toEqual({ a: 1, b: 1 });
+    expect(state.seatsByTrip).toEqual(new Map([['a', 1], ['b', 1]]));
     expect(state.lastUpdated).toBe(now);
   });
 

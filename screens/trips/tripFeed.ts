@@ -1,5 +1,5 @@
 import { recordId, type Trip } from '../../core/records';
-import { asText, field, firstNonEmpty, isRecord, toValidDate } from '../../core/values';
+import { asText, field, firstNonEmpty, isMissing, isRecord, toValidDate } from '../../core/values';
 import { firstPage, nextPage, type Paged } from '../../ui/paging';
 
 // Everything the Search tab decides about its lists, kept free of React so
@@ -10,8 +10,11 @@ export const POLL_INTERVAL_MS = 30_000;
 
 export type ListMode = 'feed' | 'search';
 
-/** Seats chosen per trip id. Entries are added or changed, never removed. */
-export type SeatsByTrip = Readonly<Record<string, number>>;
+/**
+ * Seats chosen per trip id. Entries are added or changed, never removed. A
+ * Map, so an id such as "constructor" or "__proto__" is an id like any other.
+ */
+export type SeatsByTrip = ReadonlyMap<string, number>;
 
 export type TripFeedState = {
   queryText: string;
@@ -45,7 +48,7 @@ export const initialTripFeedState: TripFeedState = {
   lastUpdated: null,
   showNewTripsBanner: false,
   pendingFeedTrips: [],
-  seatsByTrip: {},
+  seatsByTrip: new Map(),
 };
 
 /** The trip's `_id` as text; '' when it has none. */
@@ -141,13 +144,12 @@ export function nextTripPage(state: Pick<TripFeedState, 'resultTrips' | 'pageCou
 
 /** Adds 1 for every trip id without an entry; returns the same map when nothing is added. */
 export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip {
-  let next: Record<string, number> | null = null;
+  let next: Map<string, number> | null = null;
   for (const trip of trips) {
     const id = getTripId(trip);
-    if (id === '' || (seatsByTrip[id] !== undefined && seatsByTrip[id] !== null)) continue;
-    if (next && next[id] !== undefined) continue;
-    next = next ?? { ...seatsByTrip };
-    next[id] = 1;
+    if (id === '' || !isMissing(seatsByTrip.get(id)) || next?.has(id)) continue;
+    next = next ?? new Map(seatsByTrip);
+    next.set(id, 1);
   }
   return next ?? seatsByTrip;
 }

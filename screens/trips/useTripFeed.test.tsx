@@ -99,7 +99,7 @@ describe('useTripFeed', () => {
     expect(result.current.listMode).toBe('feed');
     expect(ids(result.current.shownTrips)).toEqual(['t1', 't2', 't3']);
     expect(result.current.lastUpdated).toBe(updated);
-    expect(result.current.seatsByTrip).toEqual({ t1: 1, t2: 1, t3: 1, s1: 1 });
+    expect([...result.current.seatsByTrip]).toEqual([['t1', 1], ['t2', 1], ['t3', 1], ['s1', 1]]);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { ScreenErrorBoundary } from '../../ui/ScreenErrorBoundary';
 import { documentTitle, screenTitle } from './screenTitles';
 
 const WEB = Platform.OS === 'web';
@@ -33,9 +34,16 @@ export function ScreenFrame({ routeName, children }: { routeName: string; childr
   );
 }
 
-/** The navigators' `screenLayout`: each route inside its frame. */
+/**
+ * The navigators' `screenLayout`: each route inside its frame, with an error
+ * boundary of its own, so a fault in one screen leaves the others working.
+ */
 export function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
-  return <ScreenFrame routeName={route.name}>{children}</ScreenFrame>;
+  return (
+    <ScreenFrame routeName={route.name}>
+      <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+    </ScreenFrame>
+  );
 }
 
 const styles = StyleSheet.create({

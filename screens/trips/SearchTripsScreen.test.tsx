@@ -117,6 +117,52 @@ describe('the list', () => {
   });
 });
 
+describe('odd records', () => {
+  afterEach(listSettled);
+
+  // Every card but "p2" has a driver and a note, so the fallbacks below are p2's.
+  const known = { driver_id: { name: 'Thandi Mokoena' }, note: 'Gate 2' };
+  const poisoned = [
+    // An id that is a list holding a record whose own toString is not a function.
+    { ...known, _id: [{ toString: null }], from: 'Soweto', to: 'Mamelodi' },
+    {
+      _id: 'p2',
+      from: 'Durban',
+      to: 'Umlazi',
+      note: { toString: null },
+      driver_id: { name: {}, avatar: {} },
+      time: {},
+      seats_available: false,
+    },
+    // An id named like a built-in member, and half a seat.
+    { ...known, _id: 'constructor', from: 'Midrand', to: 'Centurion', seatsAvailable: 2.5 },
+  ];
+
+  test('poisoned trips beside good ones: the good ones show, the odd ones show fallbacks, nothing shows junk', async () => {
+    await renderScreen([...makeTrips(2).map((trip) => ({ ...trip, ...known })), ...poisoned]);
+    // Undated trips follow the dated ones, in the order they came.
+    expect(screen.getAllByText(/ -> /).map((title) => title.props.children)).toEqual([
+      'Pretoria -> Stop 1',
+      'Pretoria -> Stop 2',
+      'Soweto -> Mamelodi',
+      'Durban -> Umlazi',
+      'Midrand -> Centurion',
+    ]);
+    expect(screen.queryByText(/\[object Object\]|undefined|NaN|false/)).toBeNull();
+    expect(screen.getByText('No note provided')).toBeTruthy();
+    expect(screen.getByText('Driver')).toBeTruthy();
+    expect(screen.getByText('D')).toBeTruthy();
+    expect(screen.getByText('0 seats left')).toBeTruthy();
+    expect(screen.getByText('2 seats left')).toBeTruthy();
+
+    // The "constructor" trip has a seat choice of its own, and "+" stops at the whole seats.
+    const increase = () => screen.getAllByRole('button', { name: 'Increase seats' })[4];
+    fireEvent.press(increase());
+    expect(screen.getByRole('button', { name: 'Request to Join (2 seats)' })).toBeTruthy();
+    expect(increase()).toBeDisabled();
+  });
+});
+
 describe('the join dialog', () => {
   afterEach(listSettled);
 

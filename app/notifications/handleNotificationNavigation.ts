@@ -1,4 +1,4 @@
-import { field, isRecord } from '../../core/values';
+import { asText, field, isRecord, isText } from '../../core/values';
 import { navigationRef } from '../navigation/navigationRef';
 
 type Navigator = {
@@ -22,9 +22,7 @@ const RESPONSE_TYPES = new Set([
 const MATCH_TYPES = new Set(['join_request_update', 'join_request_cancelled', 'trip_cancelled']);
 
 function idParam(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
+  return isText(value) ? asText(value) : undefined;
 }
 
 /** Where a tapped notification's data leads. */

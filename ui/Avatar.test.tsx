@@ -45,6 +45,13 @@ describe('Avatar', () => {
     expect(screen.getByText('S')).toBeTruthy();
   });
 
+  test.each(['tripCard', 'matches', 'responses'])('%s given records for picture and name shows "?", not an empty circle', (variant) => {
+    render(<Avatar variant={variant as AvatarVariant} uri={{}} name={{ toString: null }} />);
+    expect(imageOf()).toBeNull();
+    expect(screen.getByRole('image', { name: 'Avatar' })).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
   test('no name gives "?" and the label "Avatar"', () => {
     render(<Avatar variant="responses" />);
     expect(screen.getByRole('image', { name: 'Avatar' })).toBeTruthy();

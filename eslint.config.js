@@ -25,8 +25,18 @@ const RAW_CONTROLS = {
   message: 'Use the ui/ controls: KaveoButton for a button, Tappable for a drawn row or link, KaveoInput or IconField for text.',
 };
 
+// The one way across areas: the Matches tab shows the Request tab's edit dialog
+// for the request behind a match. Only the dialog itself, nothing else of requests/.
+const AREA_EXCEPTIONS = { matches: { requests: ['EditPostedTripModal'] } };
+
+/** An area's name in a path, unless the path is one of the modules it lends `area`. */
+function otherArea(area, other) {
+  const lent = AREA_EXCEPTIONS[area]?.[other];
+  return lent ? `${other}(?!/(${lent.join('|')})$)` : other;
+}
+
 function screensArea(area) {
-  const others = AREAS.filter((other) => other !== area);
+  const others = AREAS.filter((other) => other !== area).map((other) => otherArea(area, other));
   return {
     files: [`screens/${area}/**/*.{ts,tsx}`],
     rules: {
@@ -35,7 +45,7 @@ function screensArea(area) {
           APP_ABOVE_SCREENS,
           {
             regex: `^(\\.\\./)+(screens/)?(${others.join('|')})(/|$)`,
-            message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/.`,
+            message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/${area === 'matches' ? ' (the one exception: requests/EditPostedTripModal)' : ''}.`,
           },
         ],
         [RAW_CONTROLS],

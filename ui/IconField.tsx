@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
 import type { IconName } from './icons';
@@ -14,6 +14,8 @@ export type IconFieldProps = TextInputProps & {
   trailing?: ReactNode;
   /** The rounded shell's own look (corners, background, room below), before the focus colours. */
   shellStyle?: StyleProp<ViewStyle>;
+  /** The text field itself, for focusing it (a form's field chain). */
+  ref?: Ref<TextInput>;
 };
 
 /**
@@ -21,12 +23,12 @@ export type IconFieldProps = TextInputProps & {
  * shell shows focus with the brand colour, in place of the browser's square
  * ring around the bare input. `style` is the text input's, applied last.
  */
-export function IconField({ icon, iconSize = 20, trailing, shellStyle, style, onFocus, onBlur, ...input }: IconFieldProps) {
+export function IconField({ icon, iconSize = 20, trailing, shellStyle, style, onFocus, onBlur, ref, ...input }: IconFieldProps) {
   const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   return (
     <View style={[styles.field, shellStyle, focused ? styles.focused : null]}>
       {icon ? <Ionicons name={icon} size={iconSize} color={focused ? colors.primary : colors.textMuted} /> : null}
-      <TextInput placeholderTextColor={colors.textMuted} {...input} {...focusProps} style={[styles.input, style]} />
+      <TextInput ref={ref} placeholderTextColor={colors.textMuted} {...input} {...focusProps} style={[styles.input, style]} />
       {trailing}
     </View>
   );

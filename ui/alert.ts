@@ -1,6 +1,6 @@
 import { Alert, Platform } from 'react-native';
 
-import type { FailureSource } from '../core/api';
+import { failureText, type FailureSource } from '../core/api';
 
 // Every alert of the app goes through here. React Native Web's Alert does
 // nothing, so on web the same call is shown by the in-app dialog host
@@ -47,4 +47,9 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     return;
   }
   Alert.alert(title, message || undefined, list);
+}
+
+/** The failure alert a rule describes, its message taken from `error`. */
+export function showFailure(rule: FailureRule, error: unknown): void {
+  showAlert(rule.title, failureText(error, rule.sources, rule.fallback));
 }

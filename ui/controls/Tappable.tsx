@@ -1,8 +1,11 @@
-import { Pressable, type PressableProps } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, type PressableProps, type View } from 'react-native';
 
 export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessibilityLabel'> & {
   accessibilityRole: 'button' | 'link' | 'checkbox' | 'switch' | 'tab';
   accessibilityLabel: string;
+  /** The pressable itself, e.g. to give focus back to it. */
+  ref?: Ref<View>;
 };
 
 /**

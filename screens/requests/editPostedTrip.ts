@@ -1,7 +1,7 @@
 import { recordId, type TripRequest } from '../../core/records';
 import { asText, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
-import type { AlertText, FailureRule } from '../alert';
-import type { PickerMode } from '../pickerValues';
+import type { AlertText, FailureRule } from '../../ui/alert';
+import type { PickerMode } from '../../ui/pickerValues';
 
 // The edit dialog for a posted request, whichever screen opens it: the
 // Request tab's posted list and responses, or the Matches tab's cards (a copy of the match

@@ -1,0 +1,192 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentRef, type RefObject, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { DateTimePicker } from '../../ui/controls/DateTimePicker';
+import { Tappable } from '../../ui/controls/Tappable';
+import { DialogShell } from '../../ui/DialogShell';
+import type { IconName } from '../../ui/icons';
+import { IconField } from '../../ui/IconField';
+import type { PickerMode } from '../../ui/pickerValues';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { editDateLabel, editTimeLabel } from './editPostedTrip';
+import { useEditPostedTrip, type EditPostedTripInputs } from './useEditPostedTrip';
+
+export type EditPostedTripModalProps = EditPostedTripInputs;
+
+type FieldHandle = ComponentRef<typeof IconField>;
+
+const PICKER_NAMES: Record<PickerMode, string> = { date: 'Departure date', time: 'Departure time' };
+
+type DepartureButtonProps = {
+  mode: PickerMode;
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  buttonRef: RefObject<View | null>;
+};
+
+/** One half of the departure: the held date or time of day, opening its picker. */
+function DepartureButton({ mode, label, icon, onPress, buttonRef }: DepartureButtonProps) {
+  return (
+    <Tappable
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel={`${PICKER_NAMES[mode]}: ${label}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.departureButton, pressed ? styles.pressed : null]}
+    >
+      <Ionicons name={icon} size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
+      <Text style={styles.departureText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Tappable>
+  );
+}
+
+/**
+ * The one dialog that edits a posted request: places, seats, departure and
+ * note. Its owner holds the request while it shows, clears it in `onClose`,
+ * and reloads its own list in `onSaved`.
+ */
+export function EditPostedTripModal(props: EditPostedTripModalProps) {
+  const { visible, onClose } = props;
+  const { state, setText, openPicker, onPickerReport, save } = useEditPostedTrip(props);
+  const { saving } = state;
+  const destinationField = useRef<FieldHandle>(null);
+  const seatsField = useRef<FieldHandle>(null);
+  const noteField = useRef<FieldHandle>(null);
+  const dateButton = useRef<View>(null);
+  const timeButton = useRef<View>(null);
+
+  return (
+    <DialogShell visible={visible} title="Edit trip" onRequestClose={onClose} animationType="slide" scrollable>
+      <Text style={styles.label}>From</Text>
+      <IconField
+        accessibilityLabel="From"
+        value={state.fromText}
+        onChangeText={(text) => setText('fromText', text)}
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => destinationField.current?.focus()}
+        shellStyle={styles.field}
+      />
+
+      <Text style={styles.label}>Destination</Text>
+      <IconField
+        ref={destinationField}
+        accessibilityLabel="Destination"
+        value={state.destinationText}
+        onChangeText={(text) => setText('destinationText', text)}
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => seatsField.current?.focus()}
+        shellStyle={styles.field}
+      />
+
+      <Text style={styles.label}>Seats</Text>
+      <IconField
+        ref={seatsField}
+        accessibilityLabel="Seats"
+        value={state.seatsText}
+        onChangeText={(text) => setText('seatsText', text)}
+        keyboardType="numeric"
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => noteField.current?.focus()}
+        shellStyle={styles.field}
+      />
+
+      <Text style={styles.label}>Departure</Text>
+      <View style={styles.departureRow}>
+        <DepartureButton
+          mode="date"
+          label={editDateLabel(state.departure)}
+          icon="calendar-outline"
+          onPress={() => openPicker('date')}
+          buttonRef={dateButton}
+        />
+        <DepartureButton
+          mode="time"
+          label={editTimeLabel(state.departure)}
+          icon="time-outline"
+          onPress={() => openPicker('time')}
+          buttonRef={timeButton}
+        />
+      </View>
+      {state.datePickerOpen ? (
+        <DateTimePicker
+          mode="date"
+          value={state.departure}
+          accessibilityLabel={PICKER_NAMES.date}
+          opener={dateButton}
+          onReport={(report) => onPickerReport('date', report)}
+        />
+      ) : null}
+      {state.timePickerOpen ? (
+        <DateTimePicker
+          mode="time"
+          value={state.departure}
+          accessibilityLabel={PICKER_NAMES.time}
+          opener={timeButton}
+          onReport={(report) => onPickerReport('time', report)}
+        />
+      ) : null}
+
+      <Text style={[styles.label, styles.noteLabel]}>Note</Text>
+      <IconField
+        ref={noteField}
+        accessibilityLabel="Note"
+        value={state.noteText}
+        onChangeText={(text) => setText('noteText', text)}
+        multiline
+        autoComplete="off"
+        shellStyle={styles.field}
+        style={styles.noteInput}
+      />
+
+      <View style={styles.actions}>
+        <KaveoButton
+          title="Close"
+          variant="outline"
+          disabled={saving}
+          onPress={onClose}
+          style={[styles.button, styles.closeButton]}
+          textStyle={styles.closeText}
+        />
+        <KaveoButton title="Save changes" loading={saving} busyLabel="Saving..." onPress={save} style={styles.button} />
+      </View>
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { ...typography.body, fontWeight: '600', color: colors.text, marginTop: spacing.md, marginBottom: spacing.xs },
+  noteLabel: { marginTop: spacing.lg },
+  field: { marginBottom: 0 },
+  noteInput: { minHeight: 90, textAlignVertical: 'top' },
+  departureRow: { flexDirection: 'row', gap: spacing.md },
+  departureButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+  },
+  departureText: { ...typography.body, fontWeight: '600', color: colors.text, flexShrink: 1 },
+  pressed: { opacity: 0.85 },
+  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
+  closeButton: { backgroundColor: colors.card, borderColor: colors.border },
+  closeText: { color: colors.text },
+});

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { anyJson, anyTripRequest, anyTripResponse, shownValuesProperty } from '../../core/testing/properties';
-import { prefillEditTrip } from '../../ui/editPostedTrip/editPostedTrip';
+import { prefillEditTrip } from './editPostedTrip';
 import { getPostedTripCardValues, postedTripKey } from './postedTrips';
 import { getResponseCardValues, offerLabel, responseKey } from './responseCard';
 

@@ -14,6 +14,8 @@ export type Ctx = {
   settings: Settings;
   push: Pusher;
   mail: Mailer;
+  /** Keys reset-code hashes; never stored in the database. */
+  secret: string;
   /** Set once Socket.IO is attached. */
   io: IoServer | undefined;
 };
@@ -24,15 +26,23 @@ declare module 'fastify' {
   }
 }
 
-export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
+/** The signed-in user of a live (unexpired) session, and when that session ends. */
+export function sessionForToken(db: DB, token: string | undefined): { user: UserRow; expiresAt: string } | undefined {
   if (!token) return undefined;
   const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
-    .get(hashToken(token), nowIso()) as UserRow | undefined;
-  return row;
+    .prepare('SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+    .get(hashToken(token), nowIso()) as (UserRow & { session_expires_at: string }) | undefined;
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt };
 }
 
-function bearer(req: FastifyRequest): string | undefined {
+export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
+  return sessionForToken(db, token)?.user;
+}
+
+/** The bearer token of the request's Authorization header. */
+export function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(header.trim());

@@ -2,8 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { StartupError } from './errors.ts';
+import { assertWritable } from './storage.ts';
 
 export type DB = Database.Database;
+
+/**
+ * How long a write waits for a lock another connection holds (a backup, a shell, a
+ * second process). Every wait blocks the event loop, so it is kept short; a write
+ * that does not get the lock fails with SQLITE_BUSY and the caller is told to retry.
+ */
+export const BUSY_TIMEOUT_MS = 50;
 
 /** Each entry runs once, in order, inside a transaction; never edit one that has shipped. */
 const migrations: string[] = [
@@ -142,14 +151,57 @@ const migrations: string[] = [
   );
   CREATE INDEX chat_pair ON chat_messages(driver_id, customer_id, created_at);
   `,
+  `
+  -- Reset codes are now keyed with the server secret: codes hashed before cannot be checked any more.
+  DELETE FROM password_resets;
+  -- Wrong reset codes per account, across codes, in a sliding hour.
+  CREATE TABLE reset_guesses (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    window_start TEXT NOT NULL,
+    wrong INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
 ];
 
+/** The folder is made owner-only and the file mode 600; SQLite gives its -wal and -shm files the file's mode. */
+function prepareFile(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const part of [dir, file, `${file}-wal`, `${file}-shm`]) assertWritable(part, `The database ${file}`, 'DB_PATH');
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (err: unknown) {
+    if ((err as { code?: unknown }).code !== 'EEXIST') throw err;
+  }
+}
+
+const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/;
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') prepareFile(file);
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Takes the write lock and gives it back: a database that can only be read stops the start here,
+    // instead of failing every rider's write later.
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+  } catch (err: unknown) {
+    const code = String((err as { code?: unknown }).code ?? '');
+    // Someone else holding the write lock right now says nothing about permissions.
+    if (!code.startsWith('SQLITE_BUSY')) {
+      db.close();
+      if (READ_ONLY.test(code)) {
+        throw new StartupError(`The database ${file} cannot be written (${code}). Make it, its -wal and -shm files and its folder writable for this server (DB_PATH).`);
+      }
+      throw err;
+    }
+  }
+  // SQLite's own lower() folds ASCII only; this one folds every script, as JavaScript does.
+  db.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
   migrate(db);
   return db;
 }

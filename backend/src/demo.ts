@@ -2,12 +2,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from './db.ts';
+import { orExit } from './errors.ts';
 import { printLogin, resetDemoPassword, seedDatabase } from './seed.ts';
 import { startServer } from './server.ts';
 import { loadSettings, repoDir } from './settings.ts';
 import { startSimulator } from './simulate.ts';
 
-const settings = loadSettings();
+const settings = await orExit(() => loadSettings());
 if (settings.port === 0) throw new Error('The demo needs a fixed PORT: the web app is built with its address.');
 const origin = `http://127.0.0.1:${settings.port}`;
 const dist = settings.webDist ?? path.join(repoDir, 'dist');
@@ -28,12 +29,12 @@ if (process.env.DEMO_SKIP_BUILD !== '1') {
   }
 }
 
-const seedDb = openDatabase(settings.dbPath);
+const seedDb = await orExit(() => openDatabase(settings.dbPath));
 const login = (await seedDatabase(seedDb)) ?? (await resetDemoPassword(seedDb));
 seedDb.close();
 
 // Per-request lines would bury the login and the simulator's actions; LOG_LEVEL still wins when set.
-const server = await startServer({ webDist: dist, host: '127.0.0.1', logLevel: process.env.LOG_LEVEL || 'warn' });
+const server = await orExit(() => startServer({ webDist: dist, host: '127.0.0.1', logLevel: process.env.LOG_LEVEL || 'warn' }));
 const sim = startSimulator({ baseUrl: server.url, db: server.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
 
 console.log(`\nVellow demo running at ${server.url}`);

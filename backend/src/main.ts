@@ -1,6 +1,7 @@
+import { orExit } from './errors.ts';
 import { startServer } from './server.ts';
 
-const server = await startServer();
+const server = await orExit(() => startServer());
 console.log(`Vellow backend listening on ${server.url} (API at ${server.url}/api)`);
 
 let stopping = false;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
 import type { DB } from './db.ts';
+import type { PushSettings } from './settings.ts';
 
 export type NotificationType =
   | 'chat_message'
@@ -23,8 +24,8 @@ export type Notice = {
 
 type Logger = { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 
-export type OutboxEntry = {
-  at: string;
+/** One message to one device. */
+export type PushMessage = {
   userId: string;
   to: string;
   title: string;
@@ -32,84 +33,170 @@ export type OutboxEntry = {
   data: { type: NotificationType; driver_id: string; customer_id: string };
 };
 
+export type OutboxEntry = PushMessage & { at: string };
+
+/** Hands a batch of messages to wherever pushes go. */
+export type PushTransport = { send(batch: PushMessage[]): Promise<void> };
+
+/** The push service takes up to 100 messages a request. */
+export const PUSH_BATCH = 100;
+/** Rotated outbox files kept beside the current one: outbox.1 (newest) to outbox.3. */
+const OUTBOX_GENERATIONS = 3;
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 /**
- * Sends push messages to a user's stored tokens: through Expo when an access token is
- * configured, otherwise into a local JSON-lines outbox so nothing leaves the machine.
+ * Queues push messages and sends them in batches, a bounded number at a time. The
+ * queue is bounded too: when senders cannot keep up, the oldest messages are dropped
+ * (and logged), so a flood costs neither memory nor a long wait when stopping.
  */
 export class Pusher {
-  private readonly expo: Expo | undefined;
-  private queue: Promise<void> = Promise.resolve();
+  private queue: PushMessage[] = [];
+  private inFlight = 0;
+  private closed = false;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly db: DB,
-    private readonly outbox: string,
-    accessToken: string | undefined,
+    private readonly transport: PushTransport,
     private readonly log: Logger,
-  ) {
-    this.expo = accessToken ? new Expo({ accessToken }) : undefined;
+    private readonly limits: Pick<PushSettings, 'queueLimit' | 'concurrency'>,
+  ) {}
+
+  /** Queues the notice for every device of these users; never holds up or fails the caller. */
+  notify(userIds: string[], notice: Notice): void {
+    if (this.closed) return;
+    const data = { type: notice.type, driver_id: notice.driverId, customer_id: notice.customerId };
+    const tokens = this.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?');
+    for (const userId of new Set(userIds)) {
+      for (const { token } of tokens.all(userId) as { token: string }[]) {
+        this.queue.push({ userId, to: token, title: notice.title, body: notice.body, data });
+      }
+    }
+    const excess = this.queue.length - this.limits.queueLimit;
+    if (excess > 0) {
+      this.queue.splice(0, excess);
+      this.log.warn({ dropped: excess, queued: this.queue.length }, 'Push queue full: dropped the oldest messages');
+    }
+    this.pump();
   }
 
-  notify(userIds: string[], notice: Notice): void {
-    const unique = [...new Set(userIds)];
-    const rows = unique.flatMap((userId) =>
-      (this.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as { token: string }[]).map((r) => ({
-        userId,
-        token: r.token,
-      })),
-    );
-    if (rows.length === 0) return;
-    const data = { type: notice.type, driver_id: notice.driverId, customer_id: notice.customerId };
-    // Sending never holds up or fails the request that caused it.
-    this.queue = this.queue
-      .then(() => (this.expo ? this.sendExpo(rows, notice, data) : this.record(rows, notice, data)))
-      .catch((err: unknown) => this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'Push delivery failed'));
+  /** Messages waiting, not counting batches already handed to the transport. */
+  get pending(): number {
+    return this.queue.length;
   }
 
   /** Resolves once everything queued so far has been handed off. */
   flush(): Promise<void> {
-    return this.queue;
+    if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async record(rows: { userId: string; token: string }[], notice: Notice, data: OutboxEntry['data']): Promise<void> {
-    await fs.promises.mkdir(path.dirname(this.outbox), { recursive: true });
-    const at = new Date().toISOString();
-    const lines = rows
-      .map((r) => JSON.stringify({ at, userId: r.userId, to: r.token, title: notice.title, body: notice.body, data } satisfies OutboxEntry))
-      .join('\n');
-    await fs.promises.appendFile(this.outbox, lines + '\n');
+  /** Stops taking messages and waits for the queue at most `deadlineMs`; what is left then is dropped and logged. */
+  async close(deadlineMs: number): Promise<void> {
+    this.closed = true;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), deadlineMs);
+    });
+    const outcome = await Promise.race([this.flush(), deadline]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      this.log.warn({ unsent: this.queue.length, inFlight: this.inFlight }, 'Push queue stopped before it was empty');
+      this.queue = [];
+    }
   }
 
-  private async sendExpo(rows: { userId: string; token: string }[], notice: Notice, data: OutboxEntry['data']): Promise<void> {
-    const expo = this.expo!;
-    const valid = rows.filter((r) => Expo.isExpoPushToken(r.token));
-    const messages: ExpoPushMessage[] = valid.map((r) => ({
-      to: r.token,
-      title: notice.title,
-      body: notice.body,
-      data,
-      sound: 'default',
-      channelId: 'default',
-    }));
-    let index = 0;
-    for (const chunk of expo.chunkPushNotifications(messages)) {
-      const tickets = await expo.sendPushNotificationsAsync(chunk);
-      tickets.forEach((ticket) => {
-        const row = valid[index++];
-        if (ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered' && row) {
-          this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(row.token);
-        } else if (ticket.status === 'error') {
-          this.log.warn({ reason: ticket.details?.error ?? 'unknown' }, 'Push ticket refused');
-        }
-      });
+  private pump(): void {
+    while (this.inFlight < this.limits.concurrency && this.queue.length > 0) {
+      const batch = this.queue.splice(0, PUSH_BATCH);
+      this.inFlight += 1;
+      this.transport
+        .send(batch)
+        .catch((err: unknown) => this.log.error({ err: errorText(err), messages: batch.length }, 'Push delivery failed'))
+        .finally(() => {
+          this.inFlight -= 1;
+          this.pump();
+          if (this.queue.length === 0 && this.inFlight === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+        });
     }
   }
 }
 
+/**
+ * Records messages in a local JSON-lines file instead of sending them, so nothing
+ * leaves the machine. Appends run one at a time (lines never interleave), and the file
+ * is rotated once it would pass `maxBytes`.
+ */
+export class OutboxTransport implements PushTransport {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  send(batch: PushMessage[]): Promise<void> {
+    const at = new Date().toISOString();
+    const text = batch.map((m) => JSON.stringify({ at, ...m } satisfies OutboxEntry)).join('\n') + '\n';
+    const next = this.chain.then(() => this.append(text));
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async append(text: string): Promise<void> {
+    await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    const size = await fs.promises.stat(this.file).then((s) => s.size, () => 0);
+    if (size > 0 && size + Buffer.byteLength(text) > this.maxBytes) await this.rotate();
+    await fs.promises.appendFile(this.file, text, { mode: 0o600 });
+  }
+
+  private async rotate(): Promise<void> {
+    await fs.promises.rm(`${this.file}.${OUTBOX_GENERATIONS}`, { force: true });
+    for (let n = OUTBOX_GENERATIONS - 1; n >= 1; n--) {
+      await fs.promises.rename(`${this.file}.${n}`, `${this.file}.${n + 1}`).catch(() => undefined);
+    }
+    await fs.promises.rename(this.file, `${this.file}.1`);
+  }
+}
+
+/** Sends through Expo's push service; tokens it reports as unregistered are forgotten. */
+export class ExpoTransport implements PushTransport {
+  private readonly expo: Expo;
+
+  constructor(
+    private readonly db: DB,
+    accessToken: string,
+    private readonly log: Logger,
+  ) {
+    this.expo = new Expo({ accessToken });
+  }
+
+  async send(batch: PushMessage[]): Promise<void> {
+    const valid = batch.filter((m) => Expo.isExpoPushToken(m.to));
+    const messages: ExpoPushMessage[] = valid.map((m) => ({ to: m.to, title: m.title, body: m.body, data: m.data, sound: 'default', channelId: 'default' }));
+    let index = 0;
+    for (const chunk of this.expo.chunkPushNotifications(messages)) {
+      const tickets = await this.expo.sendPushNotificationsAsync(chunk);
+      for (const ticket of tickets) {
+        const message = valid[index++];
+        if (ticket.status !== 'error') continue;
+        if (ticket.details?.error === 'DeviceNotRegistered' && message && this.db.open) {
+          this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(message.to);
+        } else {
+          this.log.warn({ reason: ticket.details?.error ?? 'unknown' }, 'Push ticket refused');
+        }
+      }
+    }
+  }
+}
+
+/** Every recorded message, oldest first, across the rotated files. */
 export function readOutbox(file: string): OutboxEntry[] {
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
+  const files = [...Array.from({ length: OUTBOX_GENERATIONS }, (_, i) => `${file}.${OUTBOX_GENERATIONS - i}`), file];
+  return files
+    .filter((f) => fs.existsSync(f))
+    .flatMap((f) => fs.readFileSync(f, 'utf8').split('\n'))
     .filter(Boolean)
     .map((line) => JSON.parse(line) as OutboxEntry);
 }

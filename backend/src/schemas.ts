@@ -20,6 +20,17 @@ export function toIsoDate(value: string, field = 'date_time'): string {
   return new Date(time).toISOString();
 }
 
+/** Heaviest parcel or luggage accepted, in kilograms. */
+export const MAX_WEIGHT_KG = 10_000;
+
+/**
+ * A weight as a person types it: digits with at most one decimal point or comma. Number()
+ * would also take "Infinity", "1e999" and "0x10", which no one means as kilograms.
+ */
+export function isWeightText(text: string): boolean {
+  return /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/.test(text) && Number(text.replace(',', '.')) <= MAX_WEIGHT_KG;
+}
+
 export function body(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }

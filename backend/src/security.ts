@@ -49,8 +49,9 @@ export function newResetCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export function hashCode(code: string, salt: string): string {
-  return createHmac('sha256', salt).update(code).digest('hex');
+/** Keyed with the server secret, which the database does not hold: a copy of it cannot try the million codes. */
+export function hashCode(secret: string, code: string, salt: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${code}`).digest('hex');
 }
 
 export function sameHash(a: string, b: string): boolean {

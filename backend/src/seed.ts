@@ -4,6 +4,7 @@ import { type DB, newId, openDatabase } from './db.ts';
 import { createAccount } from './routes/auth.ts';
 import { hashPassword } from './security.ts';
 import { loadSettings } from './settings.ts';
+import { orExit } from './errors.ts';
 
 export const DEMO_RIDER_EMAIL = 'rider@vellow.test';
 /** Seeded drivers share this domain; the simulator acts only for them. */
@@ -143,8 +144,8 @@ export function printLogin(login: DemoLogin): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+  const settings = await orExit(() => loadSettings());
+  const db = await orExit(() => openDatabase(settings.dbPath));
   const login = await seedDatabase(db);
   db.close();
   if (login) {

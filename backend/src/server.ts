@@ -1,19 +1,22 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import AjvCompiler, { type Options } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Server as IoServer } from 'socket.io';
-import { type Ctx, userForToken } from './context.ts';
+import { type Socket, Server as IoServer } from 'socket.io';
+import { type Ctx, sessionForToken } from './context.ts';
 import { type DB, openDatabase } from './db.ts';
-import { HttpError, errorBody } from './errors.ts';
+import { HttpError, UNSUPPORTED_TYPE, errorBody } from './errors.ts';
 import { Mailer } from './mail.ts';
-import { Pusher } from './push.ts';
+import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
 import { hashToken } from './security.ts';
-import { type Settings, resolveSettings } from './settings.ts';
-import { MAX_AVATAR_BYTES } from './uploads.ts';
-import { authRoutes } from './routes/auth.ts';
+import { type Settings, type SettingsOverrides, resolveSettings } from './settings.ts';
+import { assertWritable, ensureWritableFolder, loadServerSecret } from './storage.ts';
+import { MAX_AVATAR_BYTES, removeStaleParts } from './uploads.ts';
+import { authRoutes, sweepExpired } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { driverRoutes } from './routes/driver.ts';
 import { requestRoutes } from './routes/requests.ts';
@@ -49,24 +52,82 @@ function validationMessage(err: FastifyError): string {
   return `${field || where} ${first.message ?? 'is not valid'}.`;
 }
 
-export async function buildApp(settings: Settings): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+/**
+ * Bodies are validated as sent: coercion would store `rating: true` as one star and
+ * `seats: [2]` as two seats. Query strings are always text, so they keep it.
+ */
+function validatorFactory(): AjvCompiler.ValidatorFactory {
+  const build = AjvCompiler();
+  return (externalSchemas, options) => {
+    const customOptions: Options = { ...(options?.mode === 'JTD' ? {} : options?.customOptions) };
+    const coercing = build(externalSchemas, { ...options, mode: undefined, customOptions });
+    const strict = build(externalSchemas, { ...options, mode: undefined, customOptions: { ...customOptions, coerceTypes: false } });
+    return (route) => (route.httpPart === 'body' ? strict : coercing)(route);
+  };
+}
+
+function carriesBody(req: FastifyRequest): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+const isLockTimeout = (err: { code?: unknown }) => typeof err.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(err.code);
+
+/** The folders the server writes, checked before it starts taking requests. */
+function checkDataFolders(settings: Settings): void {
+  ensureWritableFolder(settings.uploadDir, 'The upload folder', 'UPLOAD_DIR');
+  if (!settings.smtpUrl) ensureWritableFolder(settings.mailDir, 'The mailbox folder', 'MAIL_DIR');
+  if (!settings.expoAccessToken) {
+    ensureWritableFolder(path.dirname(settings.pushOutbox), 'The push outbox folder', 'PUSH_OUTBOX');
+    assertWritable(settings.pushOutbox, 'The push outbox', 'PUSH_OUTBOX');
+  }
+}
+
+export type BuildOptions = {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
+};
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       // Only method and path: query strings and headers never reach the log.
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+    // A client that sends its request slowly (a byte a second) is cut off with 408.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 60_000,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeout / 4) || 1000)),
+    },
   });
 
+  checkDataFolders(settings);
+  removeStaleParts(settings.uploadDir);
   const db = openDatabase(settings.dbPath);
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  let secret: string;
+  try {
+    secret = loadServerSecret(settings.serverSecret, settings.dbPath);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const transport = settings.expoAccessToken
+    ? new ExpoTransport(db, settings.expoAccessToken, app.log)
+    : new OutboxTransport(settings.pushOutbox, settings.push.outboxMaxBytes);
   const ctx: Ctx = {
     db,
     settings,
-    push: new Pusher(db, settings.pushOutbox, settings.expoAccessToken, app.log),
+    push: new Pusher(db, transport, app.log, settings.push),
     mail: new Mailer(settings.mailFrom, settings.smtpUrl, settings.mailDir),
+    secret,
     io: undefined,
   };
 
@@ -75,9 +136,14 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
     if (err.validation) return reply.code(400).send(errorBody(400, validationMessage(err)));
+    if (isLockTimeout(err)) {
+      // Another connection holds the database's write lock; reads go on, and this write can be tried again.
+      req.log.warn({ code: err.code }, 'Database busy');
+      return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The service is busy right now. Please try again in a moment.'));
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(413, 'The request is too large.'));
-    if (status === 415) return reply.code(415).send(errorBody(415, 'This content type is not supported here.'));
+    if (status === 415) return reply.code(415).send(errorBody(415, UNSUPPORTED_TYPE));
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send(errorBody(400, 'The request body is not valid JSON.'));
     }
@@ -102,6 +168,12 @@ export async function buildApp(settings: Settings): Promise<{ app: FastifyInstan
 
   await app.register(
     async (api) => {
+      // A JSON route reads nothing but JSON: any other body (a form, plain text) is refused
+      // before it is parsed, rather than read as no body at all.
+      api.addHook('onRequest', async (req) => {
+        if (!req.routeOptions.schema?.body || !carriesBody(req)) return;
+        if (!/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, UNSUPPORTED_TYPE);
+      });
       authRoutes(api, ctx);
       tripRoutes(api, ctx);
       requestRoutes(api, ctx);
@@ -149,25 +221,63 @@ function attachSocket(app: FastifyInstance, ctx: Ctx): IoServer {
   });
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const user = typeof token === 'string' ? userForToken(ctx.db, token) : undefined;
-    if (!user || typeof token !== 'string') return next(new Error('Unauthorized'));
-    socket.data.userId = user.id;
+    const session = typeof token === 'string' ? sessionForToken(ctx.db, token) : undefined;
+    if (!session || typeof token !== 'string') return next(new Error('Unauthorized'));
+    socket.data.userId = session.user.id;
     // Kept so that signing out ends this connection too.
     socket.data.tokenHash = hashToken(token);
+    socket.data.expiresAt = session.expiresAt;
     next();
   });
   io.on('connection', (socket) => {
     void socket.join(`user:${String(socket.data.userId)}`);
+    endWithSession(socket);
   });
   return io;
 }
 
-export async function startServer(options: Partial<Settings> = {}): Promise<RunningServer> {
+/** Longest delay a timer holds (about 24.8 days); a longer session re-arms it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A connection lasts no longer than the session it was opened with. */
+function endWithSession(socket: Socket): void {
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    const left = Date.parse(String(socket.data.expiresAt)) - Date.now();
+    if (!(left > 0)) {
+      socket.disconnect(true);
+      return;
+    }
+    timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+  };
+  arm();
+  socket.on('disconnect', () => clearTimeout(timer));
+}
+
+export async function startServer(options: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const { app, ctx } = await buildApp(settings);
+  const { app, ctx } = await buildApp(settings, buildOptions);
   const io = attachSocket(app, ctx);
   ctx.io = io;
-  await app.listen({ port: settings.port, host: settings.host });
+  const sweep = () => {
+    try {
+      sweepExpired(ctx.db);
+    } catch (err: unknown) {
+      // A busy database is swept next time.
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'Expired sessions could not be swept');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, settings.sweepIntervalMs);
+  sweeper.unref();
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    clearInterval(sweeper);
+    await app.close();
+    ctx.db.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -181,10 +291,11 @@ export async function startServer(options: Partial<Settings> = {}): Promise<Runn
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
-      await ctx.push.flush();
+      await ctx.push.close(settings.push.stopDeadlineMs);
       ctx.db.close();
     },
   };

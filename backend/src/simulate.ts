@@ -4,6 +4,7 @@ import { type DB, nowIso, openDatabase } from './db.ts';
 import { SIM_DRIVER_DOMAIN } from './seed.ts';
 import { hashToken, newToken } from './security.ts';
 import { loadSettings } from './settings.ts';
+import { orExit } from './errors.ts';
 
 export type SimulatorOptions = {
   /** Server address; only loopback addresses are accepted. */
@@ -210,8 +211,8 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+  const settings = await orExit(() => loadSettings());
+  const db = await orExit(() => openDatabase(settings.dbPath));
   const sim = startSimulator({ baseUrl: `http://127.0.0.1:${settings.port}`, db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -13,14 +13,52 @@ export function imageExtension(buf: Buffer): 'jpg' | 'png' | 'webp' | undefined 
   return undefined;
 }
 
-/** Stores an image under a random name and returns its public path ("/uploads/<name>"). */
-export async function storeImage(uploadDir: string, buf: Buffer): Promise<string> {
+/** An image written under a temporary name, waiting for the record that will point at it. */
+export type StagedImage = {
+  /** Where the image will be served once kept: "/uploads/<name>". */
+  publicPath: string;
+  /** Gives the image its public name; synchronous, so it can run inside the transaction that saves the record. */
+  keep(): void;
+  /** Removes the file, kept or not: the record was not saved. */
+  discard(): Promise<void>;
+};
+
+// Dot names are never served (the static handler denies dotfiles) and are swept at start.
+const partName = (name: string) => `.${name}.part`;
+const PART = /^\.[a-f0-9]{32}\.(?:jpg|png|webp)\.part$/;
+
+/** Writes an image under a temporary name; nothing is left behind when the write fails. */
+export async function stageImage(uploadDir: string, buf: Buffer): Promise<StagedImage> {
   const ext = imageExtension(buf);
   if (!ext) throw badRequest('The image must be a JPG, PNG or WebP file.');
-  await fs.promises.mkdir(uploadDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await fs.promises.writeFile(path.join(uploadDir, name), buf, { mode: 0o644 });
-  return `/uploads/${name}`;
+  const finalPath = path.join(uploadDir, name);
+  const tempPath = path.join(uploadDir, partName(name));
+  try {
+    await fs.promises.writeFile(tempPath, buf, { mode: 0o644, flag: 'wx' });
+  } catch (err) {
+    // A full disk leaves an empty or partial file.
+    await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  let kept = false;
+  return {
+    publicPath: `/uploads/${name}`,
+    keep() {
+      fs.renameSync(tempPath, finalPath);
+      kept = true;
+    },
+    async discard() {
+      await fs.promises.rm(kept ? finalPath : tempPath, { force: true });
+    },
+  };
+}
+
+/** Removes images a stopped server left half-stored. */
+export function removeStaleParts(uploadDir: string): void {
+  for (const entry of fs.readdirSync(uploadDir)) {
+    if (PART.test(entry)) fs.rmSync(path.join(uploadDir, entry), { force: true });
+  }
 }
 
 /** Removes a file this server stored earlier; anything else (outside URLs, odd paths) is left alone. */

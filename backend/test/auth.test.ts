@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import { readOutbox } from '../src/push.ts';
-import { PNG, type TestServer, account, registrationForm, start, waitFor } from './helpers.ts';
+import { hashToken } from '../src/security.ts';
+import { PNG, type TestServer, account, inHours, registrationForm, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
@@ -143,6 +146,74 @@ describe('sign-in and profile', () => {
     assert.equal(count(), 0);
     assert.equal((await t.call('POST', '/api/auth/push-token', { json: { expoPushToken: 'x' } })).status, 401);
   });
+
+  test('a push-token delete in a body it cannot read is refused and removes nothing', async () => {
+    const a = await account(t);
+    for (const phone of ['ExponentPushToken[one]', 'ExponentPushToken[two]']) {
+      await t.call('POST', '/api/auth/push-token', { token: a.token, json: { expoPushToken: phone } });
+    }
+    const body = JSON.stringify({ expoPushToken: 'ExponentPushToken[one]' });
+    for (const type of ['multipart/form-data; boundary=x', 'text/plain', 'application/x-www-form-urlencoded']) {
+      const res = await t.call('DELETE', '/api/auth/push-token', { token: a.token, raw: body, headers: { 'content-type': type } });
+      assert.equal(res.status, 415, type);
+      assert.equal(res.body.message, 'This content type is not supported here.');
+    }
+    const left = t.server.db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token').all(a.id);
+    assert.deepEqual(left, [{ token: 'ExponentPushToken[one]' }, { token: 'ExponentPushToken[two]' }]);
+    assert.equal((await t.call('DELETE', '/api/auth/push-token', { token: a.token, json: { expoPushToken: 'ExponentPushToken[one]' } })).status, 200);
+    assert.equal(t.server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').pluck().get(a.id), 1);
+  });
+});
+
+describe('sessions', () => {
+  const expire = (token: string) => t.server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hashToken(token));
+
+  test('an expired session is refused, and logout revokes the token it is called with', async () => {
+    const a = await account(t);
+    const other = String((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } })).body.token);
+    expire(other);
+    assert.equal((await t.call('GET', '/api/auth/me', { token: other })).status, 401);
+    assert.equal((await t.call('GET', '/api/auth/me', { token: a.token })).status, 200);
+    assert.equal((await t.call('POST', '/api/auth/logout', { token: a.token })).status, 200);
+    assert.equal((await t.call('GET', '/api/auth/me', { token: a.token })).status, 401);
+  });
+
+  test('a live connection ends when its session expires', async () => {
+    const a = await account(t);
+    // A session with a second to live, as if it had been made long ago.
+    t.server.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(new Date(Date.now() + 800).toISOString(), a.id);
+    const live = io(t.server.url, { transports: ['websocket'], auth: { token: a.token }, reconnection: false });
+    try {
+      await new Promise((resolve, reject) => {
+        live.once('connect', () => resolve(undefined));
+        live.once('connect_error', reject);
+      });
+      const reason = await new Promise((resolve) => {
+        live.once('disconnect', resolve);
+        setTimeout(() => resolve('still connected'), 4000);
+      });
+      assert.equal(reason, 'io server disconnect');
+    } finally {
+      live.close();
+    }
+  });
+
+  test('expired sessions and used-up reset codes are deleted on a timer', async () => {
+    const swept = await start({ sweepIntervalMs: 50 });
+    try {
+      const a = await account(swept);
+      const db = swept.server.db;
+      const past = new Date(Date.now() - 1000).toISOString();
+      db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(past, a.id);
+      db.prepare('INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)').run(a.id, 'ab', 'cd', past);
+      await waitFor(() => {
+        const left = db.prepare('SELECT (SELECT COUNT(*) FROM sessions WHERE user_id = ?) + (SELECT COUNT(*) FROM password_resets WHERE user_id = ?)').pluck().get(a.id, a.id);
+        return left === 0 ? true : undefined;
+      });
+    } finally {
+      await swept.close();
+    }
+  });
 });
 
 describe('password reset', () => {
@@ -154,13 +225,19 @@ describe('password reset', () => {
     return texts.at(-1);
   };
   const codeIn = (mail: string) => /reset code is (\d{6})/.exec(mail)?.[1];
+  /** Asks for a code and waits for the mail that carries it. */
+  const newCode = async (email: string): Promise<string> => {
+    const before = mailFor(email);
+    await t.call('POST', '/api/auth/forgot-password', { json: { email } });
+    return codeIn(await waitFor(() => (mailFor(email) !== before ? mailFor(email) : undefined)))!;
+  };
 
   test('gives the same answer whether or not the account exists, and mails only real accounts', async () => {
     const a = await account(t);
     const real = await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email.toUpperCase() } });
     const ghost = await t.call('POST', '/api/auth/forgot-password', { json: { email: 'ghost@example.com' } });
     assert.equal(real.status, 200);
-    assert.deepEqual(ghost, real);
+    assert.deepEqual([ghost.status, ghost.body], [real.status, real.body]);
     assert.ok(codeIn(await waitFor(() => mailFor(a.email))));
     assert.equal(mailFor('ghost@example.com'), undefined);
   });
@@ -210,12 +287,147 @@ describe('password reset', () => {
     assert.equal((await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: 'new-password' } })).status, 400);
   });
 
-  test('the code never reaches the push outbox or anything but the mailbox', async () => {
-    assert.equal(readOutbox(path.join(t.dir, 'push.jsonl')).some((e) => /\d{6}/.test(e.body)), false);
+  test('one code used five times at once resets the password once', async () => {
+    const a = await account(t);
+    await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
+    const code = codeIn(await waitFor(() => mailFor(a.email)))!;
+    const passwords = ['first-new-1', 'second-new-2', 'third-new-3', 'fourth-new-4', 'fifth-new-5'];
+    const results = await Promise.all(passwords.map((password) => t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password } })));
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, 400, 400, 400, 400]);
+    const winner = passwords[results.findIndex((r) => r.status === 200)];
+    const logins = await Promise.all(passwords.map((password) => t.call('POST', '/api/auth/login', { json: { email: a.email, password } })));
+    assert.deepEqual(
+      logins.map((r) => r.status),
+      passwords.map((p) => (p === winner ? 200 : 401)),
+    );
+  });
+
+  test('sign-ins with the old password racing a reset keep no session', async () => {
+    const a = await account(t);
+    await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
+    const code = codeIn(await waitFor(() => mailFor(a.email)))!;
+    // The sign-ins arrive while the reset hashes the new password, and finish checking the old one after it.
+    const reset = t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: 'after-the-reset' } });
+    const logins = Array.from({ length: 6 }, () => t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } }));
+    assert.equal((await reset).status, 200);
+    for (const login of await Promise.all(logins)) {
+      if (login.status !== 200) continue;
+      assert.equal((await t.call('GET', '/api/auth/me', { token: String(login.body.token) })).status, 401, 'a session of the old password outlived the reset');
+    }
+    assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(a.id), 0);
+  });
+
+  test('wrong codes are capped per account across new codes', async () => {
+    const a = await account(t);
+    const statuses: number[] = [];
+    // Two codes burnt by five wrong guesses each: the account's hourly allowance is spent.
+    for (let round = 0; round < 2; round++) {
+      const code = await newCode(a.email);
+      for (let i = 0; i < 5; i++) {
+        const wrong = code === '000000' ? '111111' : '000000';
+        statuses.push((await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code: wrong, password: 'new-password' } })).status);
+      }
+    }
+    assert.deepEqual(statuses, Array(10).fill(400));
+    const fresh = await newCode(a.email);
+    const refused = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code: fresh, password: 'new-password' } });
+    assert.equal(refused.status, 429, 'even the right code waits for the hour to pass');
+    assert.match(String(refused.body.message), /Too many wrong codes/);
+  });
+
+  test('no code, password or token reaches the push outbox or the log', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const logged = await start({ logLevel: 'debug' }, { logStream });
+    try {
+      const rider = await account(logged);
+      const driver = await account(logged, 'driver');
+      await logged.call('POST', '/api/auth/push-token', { token: rider.token, json: { expoPushToken: 'ExponentPushToken[rider-phone]' } });
+      await logged.call('POST', '/api/auth/forgot-password', { json: { email: rider.email } });
+      const mailDir = path.join(logged.dir, 'mail');
+      const code = await waitFor(() => (fs.existsSync(mailDir) ? fs.readdirSync(mailDir).map((f) => codeIn(fs.readFileSync(path.join(mailDir, f), 'utf8'))).find(Boolean) : undefined));
+      await logged.call('POST', '/api/auth/reset-password', { json: { email: rider.email, code: code === '000000' ? '111111' : '000000', password: 'wrong-code-pass' } });
+      assert.equal((await logged.call('POST', '/api/auth/reset-password', { json: { email: rider.email, code, password: 'brand-new-secret' } })).status, 200);
+      const signedIn = await logged.call('POST', '/api/auth/login', { json: { email: rider.email, password: 'brand-new-secret' } });
+      const token = String(signedIn.body.token);
+      // A push for the rider, so that the outbox holds something to look through.
+      const request = await logged.call('POST', '/api/requests', { token, json: { from: 'Hatfield', to: 'Menlyn', date_time: inHours(4) } });
+      await logged.call('POST', `/api/driver/ride-requests/${request.body.request._id}/offers`, { token: driver.token, json: { offer_amount: 90 } });
+      await logged.server.flushPush();
+
+      const outbox = readOutbox(logged.server.settings.pushOutbox);
+      assert.ok(outbox.some((e) => e.userId === rider.id && e.data.type === 'trip_request_bid'));
+      const log = lines.join('');
+      assert.match(log, /"url":"\/api\/auth\/reset-password"/, 'requests are logged');
+      for (const secret of [code, 'brand-new-secret', 'wrong-code-pass', rider.password, token, rider.token, driver.token]) {
+        assert.equal(JSON.stringify(outbox).includes(secret), false, 'outbox');
+        assert.equal(log.includes(secret), false, 'log');
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+
+  test('codes are keyed with a secret kept outside the database, and the data files are private', async () => {
+    const a = await account(t);
+    await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
+    const code = codeIn(await waitFor(() => mailFor(a.email)))!;
+    const row = t.server.db.prepare('SELECT code_hash, salt FROM password_resets WHERE user_id = ?').get(a.id) as { code_hash: string; salt: string };
+    // What a copy of the database alone allows: the salt and the hash are not enough.
+    assert.notEqual(createHmac('sha256', row.salt).update(code).digest('hex'), row.code_hash);
+    const secretFile = path.join(path.dirname(t.server.settings.dbPath), 'server.secret');
+    const secret = fs.readFileSync(secretFile, 'utf8').trim();
+    assert.equal(createHmac('sha256', secret).update(`${row.salt}:${code}`).digest('hex'), row.code_hash);
+    const dbPath = t.server.settings.dbPath;
+    for (const file of [secretFile, dbPath, `${dbPath}-wal`, `${dbPath}-shm`, t.server.settings.pushOutbox]) {
+      if (file === t.server.settings.pushOutbox && !fs.existsSync(file)) continue;
+      assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600', file);
+    }
   });
 });
 
 describe('rate limits', () => {
+  test('many e-mails from one address are throttled on login and forgot-password', async () => {
+    const limited = await start({ rateLimit: { loginPerAddress: 20, forgotPerAddress: 5 } });
+    try {
+      const logins = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => limited.call('POST', '/api/auth/login', { json: { email: `spray${i}@example.com`, password: 'Summer2026!' } })),
+      );
+      assert.deepEqual([...new Set(logins.map((r) => r.status))].sort(), [401, 429]);
+      assert.equal(logins.filter((r) => r.status === 401).length, 20);
+      const forgot = [];
+      for (let i = 0; i < 8; i++) forgot.push((await limited.call('POST', '/api/auth/forgot-password', { json: { email: `spray${i}@example.com` } })).status);
+      assert.deepEqual(forgot, [200, 200, 200, 200, 200, 429, 429, 429]);
+      const refused = await limited.call('POST', '/api/auth/forgot-password', { json: { email: 'another@example.com' } });
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('the client address comes from X-Forwarded-For only when the proxy is listed', async () => {
+    const spray = async (s: TestServer) => {
+      const statuses: number[] = [];
+      for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        statuses.push((await s.call('POST', '/api/auth/login', { json: { email: `x${from}@example.com`, password: 'x' }, headers: { 'x-forwarded-for': from } })).status);
+      }
+      return statuses;
+    };
+    for (const [trustProxy, expected] of [
+      [[], [401, 429, 429]],
+      [['127.0.0.1'], [401, 401, 401]],
+      [['10.0.0.0/8'], [401, 429, 429]],
+    ] as const) {
+      const s = await start({ trustProxy: [...trustProxy], rateLimit: { loginPerAddress: 1 } });
+      try {
+        assert.deepEqual(await spray(s), expected, JSON.stringify(trustProxy));
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
   test('login, forgot and reset are limited per address and e-mail', async () => {
     const limited = await start({ rateLimit: { windowMs: 60_000, login: 3, forgot: 2, reset: 2, api: 1000 } });
     try {

@@ -35,15 +35,16 @@ test('a second rider and a driver are refused on every foreign id', async () => 
     ['POST', `/api/driver/offers/${pendingOffer}/cancel`],
     ['PATCH', `/api/driver/matches/${matchId}/status`, { lifecycle_status: 'in_progress' }],
   ];
-  const attempts: [Account, string, string, unknown?][] = [
-    ...riderCalls.map(([m, u, b]) => [rider2, m, u, b] as [Account, string, string, unknown?]),
-    ...riderCalls.map(([m, u, b]) => [driver2, m, u, b] as [Account, string, string, unknown?]),
-    ...driverCalls.map(([m, u, b]) => [driver2, m, u, b] as [Account, string, string, unknown?]),
-    ...driverCalls.map(([m, u, b]) => [rider2, m, u, b] as [Account, string, string, unknown?]),
+  // Someone else's record is unknown (404) to an account of the right role; the wrong role is refused first (403).
+  const attempts: [Account, string, string, unknown, number][] = [
+    ...riderCalls.map(([m, u, b]) => [rider2, m, u, b, 404] as [Account, string, string, unknown, number]),
+    ...riderCalls.map(([m, u, b]) => [driver2, m, u, b, 403] as [Account, string, string, unknown, number]),
+    ...driverCalls.map(([m, u, b]) => [driver2, m, u, b, 404] as [Account, string, string, unknown, number]),
+    ...driverCalls.map(([m, u, b]) => [rider2, m, u, b, 403] as [Account, string, string, unknown, number]),
   ];
-  for (const [who, method, url, json] of attempts) {
+  for (const [who, method, url, json, expected] of attempts) {
     const res = await t.call(method, url, { token: who.token, json });
-    assert.ok([403, 404].includes(res.status), `${JSON.stringify(res.body)} ${who === rider2 ? 'rider2' : 'driver2'} ${method} ${url} -> ${res.status}`);
+    assert.equal(res.status, expected, `${who === rider2 ? 'rider2' : 'driver2'} ${method} ${url}: ${JSON.stringify(res.body)}`);
     assert.ok(res.body.message);
   }
   // Nothing changed for the owner.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { type Account, type TestServer, account, publishTrip, start } from './helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, inHours, publishTrip, start } from './helpers.ts';
 
 let t: TestServer;
 let rider: Account;
@@ -56,6 +56,54 @@ test('bad inputs get a 4xx with a message and never a 5xx', async () => {
   }
   // The tables are all still there and the server still answers.
   assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
+});
+
+test('values of the wrong type are refused, not converted', async () => {
+  const { offerId } = await approvedRequest(t, rider, driver);
+  const join = (seats: unknown) => ({ tripId, type: 'ride', seats, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' });
+  const trip = (over: Record<string, unknown>) => ({ from: 'A', to: 'B', date_time: inHours(4), seats: 2, price_per_seat: 50, ...over });
+  const parcel = (parcel_weight: unknown) => ({ pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight });
+  const cases: [string, string, string, unknown, Account][] = [
+    ['rating true', 'POST', '/api/reviews', { match_source: 'trip_request', match_id: offerId, rating: true }, rider],
+    ['rating as text', 'POST', '/api/reviews', { match_source: 'trip_request', match_id: offerId, rating: '5' }, rider],
+    ['seats true', 'POST', '/api/join-requests', join(true), rider],
+    ['seats in a list', 'POST', '/api/join-requests', join([2]), rider],
+    ['seats as text', 'POST', '/api/join-requests', join('2'), rider],
+    ['seats_requested true', 'POST', '/api/requests', { from: 'A', to: 'B', date_time: inHours(4), seats_requested: true }, rider],
+    ['is_parcel as text', 'POST', '/api/requests', { pickup_address: 'A', destination: 'B', is_parcel: 'true' }, rider],
+    ['price_per_seat null', 'POST', '/api/driver/trips', trip({ price_per_seat: null }), driver],
+    ['price_per_seat as text', 'POST', '/api/driver/trips', trip({ price_per_seat: '50' }), driver],
+    ['parcel_weight "Infinity"', 'POST', '/api/requests', parcel('Infinity'), rider],
+    ['parcel_weight "1e999"', 'POST', '/api/requests', parcel('1e999'), rider],
+    ['parcel_weight "0x10"', 'POST', '/api/requests', parcel('0x10'), rider],
+    ['parcel_weight "-2"', 'POST', '/api/requests', parcel('-2'), rider],
+    ['parcel_weight true', 'POST', '/api/requests', parcel(true), rider],
+  ];
+  for (const [name, method, url, json, who] of cases) {
+    const res = await t.call(method, url, { token: who.token, json });
+    assert.equal(res.status, 400, name);
+    assert.ok(String(res.body.message).length > 0, name);
+  }
+  assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM reviews').pluck().get(), 0);
+  assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM join_requests').pluck().get(), 0);
+
+  // What the app sends still goes through: weights as typed, seats as numbers.
+  for (const weight of ['2,5', ' 7.5 ', '12', '0.75', 3]) {
+    const res = await t.call('POST', '/api/requests', { token: rider.token, json: parcel(weight) });
+    assert.equal(res.status, 201, String(weight));
+  }
+  assert.equal((await t.call('POST', '/api/join-requests', { token: rider.token, json: join(2) })).status, 201);
+});
+
+test('a JSON route answers 415 to a body of another type', async () => {
+  for (const type of ['text/plain', 'multipart/form-data; boundary=x', 'application/x-www-form-urlencoded', 'application/xml']) {
+    const res = await t.call('POST', '/api/trips/search', { token: rider.token, raw: '{"q":"Mamelodi"}', headers: { 'content-type': type } });
+    assert.equal(res.status, 415, type);
+    assert.equal(res.body.message, 'This content type is not supported here.');
+  }
+  assert.equal((await t.call('POST', '/api/trips/search', { token: rider.token, raw: '{"q":"Mamelodi"}', headers: { 'content-type': 'application/json; charset=utf-8' } })).status, 200);
+  // Without a body there is nothing to misread.
+  assert.equal((await t.call('POST', '/api/auth/logout', { token: (await account(t)).token, headers: { 'content-type': 'text/plain' } })).status, 200);
 });
 
 test('unknown fields are ignored, not stored', async () => {

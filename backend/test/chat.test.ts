@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
+import { readOutbox } from '../src/push.ts';
 import { type Account, type TestServer, account, approvedRequest, connectSocket, start } from './helpers.ts';
 
 let t: TestServer;
@@ -51,6 +52,25 @@ describe('chat', () => {
     const history = await t.call('GET', `/api/chat/messages?driver_id=${driver.id}&customer_id=${rider.id}`, { token: driver.token });
     assert.equal(history.status, 200, JSON.stringify(history.body));
     assert.deepEqual(history.body.map((m) => m.text), ['Hello, I am at gate 4', 'On my way']);
+  });
+
+  test('a message is pushed to the other participant, never to its sender', async () => {
+    for (const [who, phone] of [[rider, 'rider'], [driver, 'driver']] as const) {
+      await t.call('POST', '/api/auth/push-token', { token: who.token, json: { expoPushToken: `ExponentPushToken[chat-${phone}]` } });
+    }
+    await t.server.flushPush();
+    const before = readOutbox(t.server.settings.pushOutbox).length;
+    await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text: 'Are you close?' } });
+    await t.call('POST', '/api/chat/messages', { token: driver.token, json: { driver_id: driver.id, customer_id: rider.id, text: 'Two minutes' } });
+    await t.server.flushPush();
+    const pushed = readOutbox(t.server.settings.pushOutbox).slice(before);
+    assert.deepEqual(
+      pushed.map((e) => [e.to, e.title, e.body, e.data]),
+      [
+        ['ExponentPushToken[chat-driver]', rider.name, 'Are you close?', { type: 'chat_message', driver_id: driver.id, customer_id: rider.id }],
+        ['ExponentPushToken[chat-rider]', driver.name, 'Two minutes', { type: 'chat_message', driver_id: driver.id, customer_id: rider.id }],
+      ],
+    );
   });
 
   test('a bad socket token is refused', async () => {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Socket, io } from 'socket.io-client';
-import { type RunningServer, startServer } from '../src/server.ts';
-import type { Settings } from '../src/settings.ts';
+import { type BuildOptions, type RunningServer, startServer } from '../src/server.ts';
+import type { SettingsOverrides } from '../src/settings.ts';
 
 /** 1×1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -19,7 +19,7 @@ export type Json = { readonly [key: string]: Json } & {
   every(f: (v: Json) => unknown): boolean;
 } & string;
 
-export type Reply = { status: number; body: Json };
+export type Reply = { status: number; body: Json; headers: Record<string, string> };
 type Options = { token?: string; json?: unknown; form?: FormData; raw?: string; headers?: Record<string, string> };
 
 export type TestServer = {
@@ -29,7 +29,7 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export async function start(extra: Partial<Settings> = {}): Promise<TestServer> {
+export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-test-'));
   const server = await startServer({
     port: 0,
@@ -43,9 +43,9 @@ export async function start(extra: Partial<Settings> = {}): Promise<TestServer> 
     smtpUrl: undefined,
     expoAccessToken: undefined,
     webDist: undefined,
-    rateLimit: { windowMs: 60_000, login: 1000, forgot: 1000, reset: 1000, api: 100_000 },
     ...extra,
-  });
+    rateLimit: { windowMs: 60_000, login: 1000, loginPerAddress: 10_000, forgot: 1000, forgotPerAddress: 10_000, reset: 1000, resetPerAddress: 10_000, api: 100_000, ...extra.rateLimit },
+  }, buildOptions);
   const call = async (method: string, url: string, opts: Options = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -65,7 +65,9 @@ export async function start(extra: Partial<Settings> = {}): Promise<TestServer> 
     } catch {
       /* not JSON: keep the text */
     }
-    return { status: res.status, body: parsed as Json };
+    const replyHeaders: Record<string, string> = {};
+    res.headers.forEach((value, key) => (replyHeaders[key] = value));
+    return { status: res.status, body: parsed as Json, headers: replyHeaders };
   };
   return {
     server,

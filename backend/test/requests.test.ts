@@ -107,6 +107,9 @@ describe('offers, decisions and matches', () => {
     assert.equal(approve.status, 200);
     const again = await t.call('POST', `/api/requests/responses/${o2.body._id}/decision`, { token: rider.token, json: { decision: 'approved' } });
     assert.equal(again.status, 409);
+    const late = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: (await account(t, 'driver')).token, json: { offer_amount: 80 } });
+    assert.equal(late.status, 409, 'a matched request takes no more offers');
+    assert.equal(late.body.message, 'This request is no longer open.');
 
     const statuses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results
       .filter((x) => x.trip_request_id._id === req._id)
@@ -153,6 +156,8 @@ describe('offers, decisions and matches', () => {
     assert.equal(chat.status, 403, 'chat closes with the only match');
     const open = (await t.call('GET', '/api/driver/ride-requests', { token: d2.token })).body.map((x) => x._id);
     assert.ok(!open.includes(req2._id));
+    const late = await t.call('POST', `/api/driver/ride-requests/${req2._id}/offers`, { token: d1.token, json: { offer_amount: 75 } });
+    assert.equal(late.status, 409, 'a cancelled request takes no offers');
   });
 
   test('cancelling a request with several offers pushes the rider once and each driver once', async () => {
@@ -207,5 +212,7 @@ describe('reviews', () => {
     assert.equal(m.status, 'completed');
     assert.equal(m.chat_disabled, true);
     assert.ok(m.completed_at);
+    const request = (await t.call('GET', '/api/requests/me', { token: rider.token })).body.results.find((x) => String(x._id) === String(m.trip_request_id))!;
+    assert.equal(request.status, 'closed', 'completing the match closes its request');
   });
 });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { newId } from '../src/db.ts';
+import { FEED_LIMIT } from '../src/routes/trips.ts';
 import { type Account, type Reply, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
 
 let t: TestServer;
@@ -39,6 +41,7 @@ describe('feed and search', () => {
       assert.equal(trip.to, 'Soshanguve');
       assert.equal(trip.seats_available, 3);
       assert.equal(trip.rider_price_per_seat, 65.25);
+      assert.equal(trip.note, 'Leaving from the station');
       assert.equal(trip.is_expired, false);
       assert.match(String(trip.createdAt), /Z$/);
       assert.equal(res.body.find((x) => x._id === recent._id)!.is_expired, true);
@@ -64,6 +67,45 @@ describe('feed and search', () => {
     const all = await t.call('POST', '/api/trips/search', { token: rider.token, json: { q: '' } });
     assert.ok(all.body.length >= 3);
   });
+
+  test('cancelled trips leave the feed and the search', async () => {
+    const trip = await publishTrip(t, driver, { from: 'Wonderboom', destination: 'Rietfontein' });
+    const ids = async () => ({
+      feed: (await t.call('GET', '/api/trips/feed', { token: rider.token })).body.map((x) => x._id),
+      search: (await t.call('POST', '/api/trips/search', { token: rider.token, json: { q: 'wonderboom' } })).body.map((x) => x._id),
+    });
+    const before = await ids();
+    assert.ok(before.feed.includes(trip._id));
+    assert.deepEqual(before.search, [trip._id]);
+    await t.call('POST', `/api/driver/trips/${trip._id}/cancel`, { token: driver.token });
+    const after = await ids();
+    assert.ok(!after.feed.includes(trip._id));
+    assert.deepEqual(after.search, []);
+  });
+
+  test('search reaches trips past the feed\'s cap, and folds case in every script', async () => {
+    const oldest = await publishTrip(t, driver, { from: 'Émalahleni', destination: 'Groblersdal' });
+    // Posted an hour ago, with the others since; what later tests post stays on top of the feed.
+    t.server.db.prepare('UPDATE trips SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 3600_000).toISOString(), String(oldest._id));
+    const insert = t.server.db.prepare(
+      `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
+       VALUES (?, ?, 'Newer', 'Trip', ?, 2, 2, 5000, '', 'active', ?, ?)`,
+    );
+    t.server.db.transaction(() => {
+      for (let i = 0; i < FEED_LIMIT + 50; i++) {
+        const created = new Date(Date.now() - 1800_000 + i).toISOString();
+        insert.run(newId(), driver.id, inHours(6), created, created);
+      }
+    })();
+    const feed = (await t.call('GET', '/api/trips/feed', { token: rider.token })).body;
+    assert.equal(feed.length, FEED_LIMIT);
+    assert.ok(!feed.some((x) => x._id === oldest._id), 'the feed holds only the newest');
+    for (const q of ['ÉMALAHLENI', 'émala', 'groblersDAL']) {
+      const found = (await t.call('POST', '/api/trips/search', { token: rider.token, json: { q } })).body;
+      assert.deepEqual(found.map((x) => x._id), [oldest._id], q);
+      assert.equal(found[0].driver_id.name, 'Sipho Dlamini');
+    }
+  });
 });
 
 describe('join requests', () => {
@@ -79,6 +121,10 @@ describe('join requests', () => {
     assert.equal((await joinTrip(t, rider, String(open._id))).status, 201);
     const cancelled = await publishTrip(t, driver);
     await t.call('POST', `/api/driver/trips/${cancelled._id}/cancel`, { token: driver.token });
+    const roomy = await publishTrip(t, driver, { seats: 3 });
+    const taken = String((await joinTrip(t, other, String(roomy._id))).body.joinRequest._id);
+    await t.call('POST', `/api/driver/join-requests/${taken}/accept`, { token: driver.token });
+    const joinAgainAfterAccept = () => joinTrip(t, other, String(roomy._id), 1);
 
     const cases: [string, () => Promise<Reply>, number, RegExp][] = [
       ['unknown trip', () => joinTrip(t, rider, 'ffffffffffffffffffffffff'), 404, /does not exist/],
@@ -86,7 +132,9 @@ describe('join requests', () => {
       ['expired trip', () => joinTrip(t, rider, String(expired._id)), 409, /already departed/],
       ['full trip', () => joinTrip(t, rider, String(full._id)), 409, /full/],
       ['more seats than left', () => joinTrip(t, other, String(open._id), 3), 409, /Only 2 seats left/],
-      ['second pending request', () => joinTrip(t, rider, String(open._id)), 409, /pending request/],
+      ['second pending request', () => joinTrip(t, rider, String(open._id)), 409, /^You have already asked to join this trip\.$/],
+      ['a request after being taken on', () => joinTrip(t, other, String(full._id)), 409, /^You have already asked to join this trip\.$/],
+      ['a taken-on rider asking again while seats are left', () => joinAgainAfterAccept(), 409, /^You have already asked to join this trip\.$/],
       ['cancelled trip', () => joinTrip(t, rider, String(cancelled._id)), 409, /cancelled/],
       ['a driver joining', () => joinTrip(t, driver, String(open._id)), 403, /riders/],
     ];
@@ -137,15 +185,19 @@ describe('join requests', () => {
     assert.equal((await t.call('GET', '/api/trips/feed', { token: r.token })).body.find((x) => x._id === trip._id)!.seats_available, 3);
   });
 
-  test('a driver cancelling a trip cancels its matches and notifies the riders', async () => {
+  test('a driver cancelling a trip cancels its join requests and matches and notifies the riders', async () => {
     const trip = await publishTrip(t, driver);
     const r = await account(t);
+    const waiting = await account(t);
     await t.call('POST', '/api/auth/push-token', { token: r.token, json: { expoPushToken: 'ExponentPushToken[trip-cancel]' } });
     const jrId = String((await joinTrip(t, r, String(trip._id))).body.joinRequest._id);
     await t.call('POST', `/api/driver/join-requests/${jrId}/accept`, { token: driver.token });
+    const pendingId = String((await joinTrip(t, waiting, String(trip._id))).body.joinRequest._id);
     assert.equal((await t.call('POST', `/api/driver/trips/${trip._id}/cancel`, { token: driver.token })).status, 200);
     const m = (await t.call('GET', '/api/requests/matches', { token: r.token })).body.find((x) => x.join_request_id === jrId)!;
     assert.equal(m.status, 'cancelled');
+    const requests = (await t.call('GET', '/api/driver/join-requests?status=all', { token: driver.token })).body;
+    for (const id of [jrId, pendingId]) assert.equal(requests.find((j) => j._id === id)!.status, 'cancelled', id);
     await t.server.flushPush();
     const { readOutbox } = await import('../src/push.ts');
     const pushes = readOutbox(t.server.settings.pushOutbox).filter((e) => e.userId === r.id);

@@ -1,15 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { disconnectSessions, me, requireUser } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors.ts';
+import { bearer, disconnectSessions, me, requireUser } from '../context.ts';
+import { type DB, newId, nowIso } from '../db.ts';
+import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../errors.ts';
+import { attemptLimits, byAddressAndEmail } from '../limits.ts';
 import { type UserRow, userRecord } from '../records.ts';
 import { body, str } from '../schemas.ts';
 import { getDummyHash, hashCode, hashPassword, hashToken, newResetCode, newSalt, newToken, sameHash, verifyPassword } from '../security.ts';
-import { MAX_AVATAR_BYTES, removeStoredImage, storeImage } from '../uploads.ts';
+import { MAX_AVATAR_BYTES, removeStoredImage, stageImage } from '../uploads.ts';
 
 const RESET_TTL_MS = 15 * 60 * 1000;
+/** Wrong guesses one code survives. */
 const RESET_MAX_TRIES = 5;
+/** Wrong codes one account may see in an hour, however many new codes were asked for. */
+export const RESET_GUESSES_PER_HOUR = 10;
+const GUESS_WINDOW_MS = 3600 * 1000;
 const MAX_PUSH_TOKENS_PER_USER = 10;
 const FORGOT_ANSWER = 'If an account exists, a reset code has been sent.';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -57,13 +62,47 @@ function checkPassword(password: string): void {
   if (password.length > 200) throw badRequest('Password is too long.');
 }
 
-export function createSession(ctx: Ctx, userId: string): string {
+/**
+ * Makes a session, but only while the account still has the password hash that was
+ * checked: a reset that lands during the check must not be outlived by this sign-in.
+ */
+export function createSession(ctx: Ctx, userId: string, checkedHash: string): string | undefined {
   const token = newToken();
   const now = Date.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, new Date(now).toISOString(), new Date(now + ctx.settings.sessionTtlDays * 86_400_000).toISOString());
-  return token;
+  const made = ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?')
+    .run(hashToken(token), new Date(now).toISOString(), new Date(now + ctx.settings.sessionTtlDays * 86_400_000).toISOString(), userId, checkedHash);
+  return made.changes === 1 ? token : undefined;
+}
+
+const guessWindowStart = (now = Date.now()) => new Date(now - GUESS_WINDOW_MS).toISOString();
+
+function guessesSpent(db: DB, userId: string): boolean {
+  const row = db.prepare('SELECT wrong FROM reset_guesses WHERE user_id = ? AND window_start > ?').get(userId, guessWindowStart()) as
+    | { wrong: number }
+    | undefined;
+  return (row?.wrong ?? 0) >= RESET_GUESSES_PER_HOUR;
+}
+
+/** Counts a wrong code against the account, in the hour since its first wrong code. */
+function countWrongGuess(db: DB, userId: string): void {
+  const stale = guessWindowStart();
+  db.prepare(
+    `INSERT INTO reset_guesses (user_id, window_start, wrong) VALUES (?, ?, 1)
+     ON CONFLICT(user_id) DO UPDATE SET
+       wrong = CASE WHEN window_start <= ? THEN 1 ELSE wrong + 1 END,
+       window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
+  ).run(userId, nowIso(), stale, stale);
+}
+
+/** Deletes expired sessions, used-up or expired reset codes and old guess counts. */
+export function sweepExpired(db: DB): void {
+  const now = nowIso();
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM password_resets WHERE expires_at <= ? OR attempts >= ?').run(now, RESET_MAX_TRIES);
+    db.prepare('DELETE FROM reset_guesses WHERE window_start <= ?').run(guessWindowStart());
+  })();
 }
 
 export type NewAccount = {
@@ -76,19 +115,22 @@ export type NewAccount = {
   car?: { make?: string | null; model?: string | null; color?: string | null; plate?: string | null };
 };
 
-/** Creates an account; throws 409 when the e-mail is taken. */
-export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount): Promise<UserRow> {
+/** Creates an account; throws 409 when the e-mail is taken. `whileSaving` runs inside the insert's transaction. */
+export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSaving?: () => void): Promise<UserRow> {
   const passwordHash = await hashPassword(a.password);
   const id = newId();
   const now = nowIso();
   const email = a.email.trim().toLowerCase();
   try {
-    ctx.db
-      .prepare(
-        `INSERT INTO users (id, email, name, phone, role, avatar, password_hash, car_make, car_model, car_color, car_plate, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, email, a.name, a.phone, a.role, a.avatar ?? null, passwordHash, a.car?.make ?? null, a.car?.model ?? null, a.car?.color ?? null, a.car?.plate ?? null, now, now);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO users (id, email, name, phone, role, avatar, password_hash, car_make, car_model, car_color, car_plate, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, email, a.name, a.phone, a.role, a.avatar ?? null, passwordHash, a.car?.make ?? null, a.car?.model ?? null, a.car?.color ?? null, a.car?.plate ?? null, now, now);
+      whileSaving?.();
+    })();
   } catch (err: unknown) {
     if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('An account with this email already exists.');
     throw err;
@@ -99,18 +141,10 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount): Promis
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
   const rl = settings.rateLimit;
-  // Counted per address and e-mail, after the body is parsed, so one person cannot lock out another.
-  const perEmail = (max: number) => ({
-    rateLimit: {
-      max,
-      timeWindow: rl.windowMs,
-      hook: 'preHandler' as const,
-      keyGenerator: (req: FastifyRequest) => {
-        const email = (req.body as { email?: unknown } | undefined)?.email;
-        return `${req.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-      },
-    },
-  });
+  // Per address and e-mail, so that guessing one account's password is slow; per address
+  // alone, so that trying one password on many accounts is slow too.
+  const limits = (perAddress: number, perEmail: number) =>
+    attemptLimits(app, rl.windowMs, [{ max: perAddress }, { max: perEmail, key: byAddressAndEmail }]);
 
   app.post('/auth/register', async (req, reply) => {
     const { fields, file } = await readForm(req);
@@ -126,15 +160,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (role !== 'customer' && !(role === 'driver' && settings.allowDriverSignup)) throw badRequest('Accounts made here must have the role "customer".');
     if (!file) throw badRequest('A profile image is required.');
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists.');
-    const avatar = await storeImage(settings.uploadDir, file);
+    const image = await stageImage(settings.uploadDir, file);
     try {
-      const user = await createAccount(ctx, {
+      const account: NewAccount = {
         name,
         email,
         phone,
         password,
         role,
-        avatar,
+        avatar: image.publicPath,
         car:
           role === 'driver'
             ? {
@@ -144,28 +178,30 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
                 plate: optionalField(fields, 'car_plate', 20),
               }
             : undefined,
-      });
+      };
+      const user = await createAccount(ctx, account, image.keep);
       return reply.code(201).send({ message: 'Account created.', user: userRecord(user) });
     } catch (err) {
-      await removeStoredImage(settings.uploadDir, avatar);
+      await image.discard();
       throw err;
     }
   });
 
   app.post(
     '/auth/login',
-    { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, config: perEmail(rl.login) },
+    { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, preHandler: limits(rl.loginPerAddress, rl.login) },
     async (req) => {
       const { email, password } = req.body as { email: string; password: string };
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await getDummyHash()));
-      if (!user || !ok) throw unauthorized('Invalid email or password');
-      return { token: createSession(ctx, user.id), user: userRecord(user) };
+      const token = user && ok ? createSession(ctx, user.id, user.password_hash) : undefined;
+      if (!user || !token) throw unauthorized('Invalid email or password');
+      return { token, user: userRecord(user) };
     },
   );
 
   app.post('/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
-    const token = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? '').trim())?.[1];
+    const token = bearer(req);
     if (token) {
       db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
       disconnectSessions(ctx, me(req).id, hashToken(token));
@@ -195,9 +231,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = me(req);
     const { file } = await readForm(req);
     if (!file) throw badRequest('Choose an image to upload.');
-    const avatar = await storeImage(settings.uploadDir, file);
-    db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, nowIso(), user.id);
-    await removeStoredImage(settings.uploadDir, user.avatar);
+    const image = await stageImage(settings.uploadDir, file);
+    let previous: string | null = null;
+    try {
+      db.transaction(() => {
+        // Read here, not from the signed-in user: another upload may have replaced it meanwhile.
+        previous = (db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string | null }).avatar;
+        db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(image.publicPath, nowIso(), user.id);
+        image.keep();
+      })();
+    } catch (err) {
+      await image.discard();
+      throw err;
+    }
+    await removeStoredImage(settings.uploadDir, previous);
+    const avatar = image.publicPath;
     return { message: 'Profile picture updated.', avatar, user: userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
   });
 
@@ -234,7 +282,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, config: perEmail(rl.forgot) }, async (req) => {
+  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, preHandler: limits(rl.forgotPerAddress, rl.forgot) }, async (req) => {
     const email = (req.body as { email: string }).email.trim().toLowerCase();
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (user) {
@@ -243,7 +291,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare(
         `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(user.id, hashCode(code, salt), salt, new Date(Date.now() + RESET_TTL_MS).toISOString());
+      ).run(user.id, hashCode(ctx.secret, code, salt), salt, new Date(Date.now() + RESET_TTL_MS).toISOString());
       // Sent in the background so the answer takes as long whether or not the account exists.
       ctx.mail
         .send({
@@ -258,30 +306,42 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/reset-password',
-    { schema: { body: body({ email: str(254, 1), code: str(20, 1), password: str(400, 1) }, ['email', 'code', 'password']) }, config: perEmail(rl.reset) },
+    {
+      schema: { body: body({ email: str(254, 1), code: str(20, 1), password: str(400, 1) }, ['email', 'code', 'password']) },
+      preHandler: limits(rl.resetPerAddress, rl.reset),
+    },
     async (req) => {
       const input = req.body as { email: string; code: string; password: string };
       checkPassword(input.password);
       const invalid = badRequest('The reset code is invalid or has expired.');
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(input.email.trim().toLowerCase()) as UserRow | undefined;
       if (!user) throw invalid;
+      // Checked before the code, so a spent allowance tells nothing about the guess.
+      if (guessesSpent(db, user.id)) throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
       const reset = db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
         | { code_hash: string; salt: string; expires_at: string; attempts: number }
         | undefined;
       if (!reset || reset.expires_at <= nowIso() || reset.attempts >= RESET_MAX_TRIES) throw invalid;
-      if (!sameHash(hashCode(input.code.trim(), reset.salt), reset.code_hash)) {
+      if (!sameHash(hashCode(ctx.secret, input.code.trim(), reset.salt), reset.code_hash)) {
         const attempts = reset.attempts + 1;
-        db.prepare('UPDATE password_resets SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
+        db.transaction(() => {
+          db.prepare('UPDATE password_resets SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
+          countWrongGuess(db, user.id);
+        })();
         if (attempts >= RESET_MAX_TRIES) throw badRequest('Too many wrong codes. Please request a new reset code.');
         throw invalid;
       }
       const passwordHash = await hashPassword(input.password);
-      db.transaction(() => {
+      const resetDone = db.transaction(() => {
+        // The code is taken only if it is still there, unchanged: of several uses at once, one wins.
+        const taken = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at > ?').run(user.id, reset.code_hash, nowIso());
+        if (taken.changes !== 1) return false;
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), user.id);
-        db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
         // Whoever knew the old password is signed out everywhere.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+        return true;
       })();
+      if (!resetDone) throw invalid;
       disconnectSessions(ctx, user.id);
       return { message: 'Your password has been reset.' };
     },

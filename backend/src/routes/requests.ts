@@ -13,7 +13,7 @@ import {
   offerRecord,
   tripRequestRecord,
 } from '../records.ts';
-import { ID_PATTERN, body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
+import { ID_PATTERN, MAX_WEIGHT_KG, body, idParams, isWeightText, isoDate, str, toIsoDate } from '../schemas.ts';
 import { MAX_SEATS } from './trips.ts';
 
 const seats = { type: 'integer', minimum: 1, maximum: MAX_SEATS } as const;
@@ -74,7 +74,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           destination: str(200),
           seats_requested: seats,
           is_parcel: { type: 'boolean' },
-          parcel_weight: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number', minimum: 0, maximum: 10000 }] },
+          parcel_weight: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number', minimum: 0, maximum: MAX_WEIGHT_KG }] },
           parcel_dimensions: str(200),
           description: str(500),
           date_time: isoDate,
@@ -106,7 +106,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isParcel && !b.date_time) throw badRequest('Select your trip date and time.');
       const weight = b.parcel_weight === undefined ? null : String(b.parcel_weight).trim();
       // Kept as typed; a decimal comma is what many phones here type, so it reads as a point.
-      if (weight && !(Number(weight.replace(',', '.')) >= 0)) throw badRequest('Weight must be a number of kilograms.');
+      if (weight && typeof b.parcel_weight === 'string' && !isWeightText(weight)) throw badRequest('Weight must be a number of kilograms.');
       const id = newId();
       const now = nowIso();
       db.prepare(

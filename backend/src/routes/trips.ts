@@ -8,14 +8,38 @@ import { ID_PATTERN, body, idParams, str } from '../schemas.ts';
 
 /** The feed shows departures to come and those of the last two days. */
 const RECENT_MS = 48 * 3600 * 1000;
-const FEED_LIMIT = 200;
+/** The feed holds the newest trips only, to keep its answer small. */
+export const FEED_LIMIT = 200;
+/** Search looks at every trip the feed could show; a query this broad is cut at the newest matches. */
+export const SEARCH_LIMIT = 500;
 export const MAX_SEATS = 8;
 
+const recentSince = () => new Date(Date.now() - RECENT_MS).toISOString();
+
 export function feedTrips(ctx: Ctx): ReturnType<typeof tripRecord>[] {
-  const since = new Date(Date.now() - RECENT_MS).toISOString();
   const rows = ctx.db
     .prepare("SELECT * FROM trips WHERE status = 'active' AND date_time >= ? ORDER BY created_at DESC LIMIT ?")
-    .all(since, FEED_LIMIT) as TripRow[];
+    .all(recentSince(), FEED_LIMIT) as TripRow[];
+  return withDrivers(ctx, rows);
+}
+
+/**
+ * Active trips whose origin or destination holds the text, in any case. Matched in the
+ * database over every such trip, not only those of the feed; lower() folds every script
+ * (see openDatabase) and instr() treats the text literally, with no wildcards.
+ */
+export function searchTrips(ctx: Ctx, text: string): ReturnType<typeof tripRecord>[] {
+  const q = text.toLowerCase();
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM trips WHERE status = 'active' AND date_time >= ? AND (instr(lower(from_place), ?) > 0 OR instr(lower(destination), ?) > 0)
+       ORDER BY created_at DESC LIMIT ?`,
+    )
+    .all(recentSince(), q, q, SEARCH_LIMIT) as TripRow[];
+  return withDrivers(ctx, rows);
+}
+
+function withDrivers(ctx: Ctx, rows: TripRow[]): ReturnType<typeof tripRecord>[] {
   const now = Date.now();
   const drivers = new Map<string, UserRow | undefined>();
   return rows.map((t) => {
@@ -32,10 +56,8 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/trips', { preValidation: signedIn }, async () => feedTrips(ctx));
 
   app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }) } }, async (req) => {
-    const q = ((req.body as { q?: string }).q ?? '').trim().toLowerCase();
-    const trips = feedTrips(ctx);
-    // Matched here rather than with LIKE so case folding covers every script and no text is a wildcard.
-    return q ? trips.filter((t) => t.from.toLowerCase().includes(q) || t.destination.toLowerCase().includes(q)) : trips;
+    const q = ((req.body as { q?: string }).q ?? '').trim();
+    return q ? searchTrips(ctx, q) : feedTrips(ctx);
   });
 
   app.post(
@@ -67,15 +89,13 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (trip.driver_id === user.id) throw conflict('You cannot join your own trip.');
       if (trip.status === 'cancelled') throw conflict('This trip has been cancelled by the driver.');
       if (isPast(trip.date_time)) throw conflict('This trip has already departed and can no longer be joined.');
+      // Before the seat checks: a rider who was taken on must not read that too few seats are left.
+      const asked = db.prepare("SELECT 1 FROM join_requests WHERE trip_id = ? AND customer_id = ? AND status IN ('pending', 'accepted')").get(trip.id, user.id);
+      if (asked) throw conflict('You have already asked to join this trip.');
       if (trip.seats_available <= 0) throw conflict('This trip is full.');
       if (input.seats > trip.seats_available) {
         throw conflict(`Only ${trip.seats_available} seat${trip.seats_available === 1 ? '' : 's'} left on this trip.`);
       }
-      const existing = db
-        .prepare("SELECT status FROM join_requests WHERE trip_id = ? AND customer_id = ? AND status IN ('pending', 'accepted')")
-        .get(trip.id, user.id) as { status: string } | undefined;
-      if (existing?.status === 'pending') throw conflict('You already have a pending request for this trip.');
-      if (existing?.status === 'accepted') throw conflict('You have already joined this trip.');
       const id = newId();
       const now = nowIso();
       db.prepare(

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { type Page, expect, test } from './fixtures';
 import { captureScreen, pickImage, squarePng, waitForResetCode } from './support/account';
-import { signIn, uniqueEmail } from './support/api';
+import { ApiClient, signIn, uniqueEmail } from './support/api';
 import {
   alertDialog,
   answerAlert,
@@ -175,14 +175,20 @@ test.describe('the profile tab', () => {
     await captureScreen(page, 'account-profile-picture');
   });
 
-  test('"Logout" leads to the sign-in screen, and a reload stays signed out', async ({ page, rider }) => {
+  test('"Logout" leads to the sign-in screen, a reload stays signed out, and the old token is refused', async ({ page, rider }) => {
     await signInThroughApp(page, rider.account);
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    expect(token).toBeTruthy();
+    const me = new ApiClient(rider.api.apiUrl, token ?? '');
+    await expect(me.get('/auth/me')).resolves.toMatchObject({ user: { email: rider.account.email } });
     await openProfileTab(page);
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(alertDialog(page, 'Logged out')).toContainText('See you next time.');
     await expect(signInScreen(page)).toBeVisible();
     await answerAlert(page, 'Logged out', 'OK');
+    // A copy of the token taken before signing out no longer works.
+    await expect(me.get('/auth/me')).rejects.toMatchObject({ status: 401 });
 
     await page.reload();
     await expect(signInScreen(page)).toBeVisible();

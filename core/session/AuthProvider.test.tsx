@@ -9,10 +9,11 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
-import { type Reply } from '../testing/localServer';
+import { type Reply, type RouteTable } from '../testing/localServer';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
+import { SERVER_SIGN_OUT_TIMEOUT_MS } from './serverSignOut';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo', () => require('../testing/phoneMocks').expoMock());
@@ -178,35 +179,90 @@ describe('login', () => {
     backend({
       'POST /auth/login': { json: { token: 'tok-2', user: RIDER } },
       'DELETE /auth/push-token': { json: {} },
+      'POST /auth/logout': { json: {} },
     });
     const { result } = await renderSession();
     await act(() => result.current.login('thandi@example.com', 'secret'));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Push notifications require a development build or standalone APK'));
     await act(() => result.current.logout());
     expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
-    expect(requestLines()).toEqual(['POST /api/auth/login', 'DELETE /api/auth/push-token']);
+    expect(requestLines()).toEqual(['POST /api/auth/login', 'DELETE /api/auth/push-token', 'POST /api/auth/logout']);
   });
 });
 
 describe('logout', () => {
+  async function signedInWith(table: RouteTable) {
+    await seed({ token: 'tok-1', user: JSON.stringify(RIDER) });
+    backend({ 'POST /auth/push-token': { json: {} }, ...table });
+    const hook = await renderSession();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    return hook;
+  }
+
+  function expectSignedOut(user: unknown) {
+    expect(user).toBeNull();
+    expect(keystore.has('token')).toBe(false);
+    expect(asyncStorageItems().user).toBeUndefined();
+    expect(api.defaults.headers.common.Authorization).toBeUndefined();
+  }
+
   test.each([
     ['the backend forgets the push token', { json: {} }, undefined],
     ['the push-token cleanup fails', { status: 500, json: { message: 'Database down' } }, { message: 'Database down' }],
-  ])('when %s, it still signs out after the DELETE carried the token', async (_case, reply, logged) => {
-    await seed({ token: 'tok-1', user: JSON.stringify(RIDER) });
-    backend({ 'POST /auth/push-token': { json: {} }, 'DELETE /auth/push-token': reply });
-    const { result } = await renderSession();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+  ])('when %s, it ends the session on the backend and signs out, both calls carrying the token', async (_case, reply, logged) => {
+    const { result } = await signedInWith({ 'DELETE /auth/push-token': reply, 'POST /auth/logout': { json: { message: 'Signed out.' } } });
 
     await act(() => result.current.logout());
 
-    expect(server.requests[1]).toMatchObject({ method: 'DELETE', url: '/api/auth/push-token', headers: { authorization: 'Bearer tok-1' } });
-    expect(result.current.user).toBeNull();
-    expect(keystore.has('token')).toBe(false);
-    expect(await AsyncStorage.getItem('user')).toBeNull();
-    expect(api.defaults.headers.common.Authorization).toBeUndefined();
+    expect(server.requests.slice(1)).toMatchObject([
+      { method: 'DELETE', url: '/api/auth/push-token', headers: { authorization: 'Bearer tok-1' } },
+      { method: 'POST', url: '/api/auth/logout', headers: { authorization: 'Bearer tok-1' } },
+    ]);
+    expectSignedOut(result.current.user);
     if (logged) expect(warn).toHaveBeenCalledWith('Push token cleanup error', logged);
     else expect(warn).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['answers 500', { status: 500, json: { message: 'Database down' } }, { message: 'Database down' }],
+    ['cuts the connection', { drop: true }, expect.any(String)],
+  ])('when the backend sign-out %s, the phone still signs out', async (_case, reply, logged) => {
+    const { result } = await signedInWith({ 'DELETE /auth/push-token': { json: {} }, 'POST /auth/logout': reply });
+    await act(() => result.current.logout());
+    expect(requestLines().at(-1)).toBe('POST /api/auth/logout');
+    expectSignedOut(result.current.user);
+    expect(warn).toHaveBeenCalledWith('Server sign-out error', logged);
+  });
+
+  test('when the backend sign-out never answers, the phone signs out once the wait is over', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const { result } = await signedInWith({
+      'DELETE /auth/push-token': { json: {} },
+      'POST /auth/logout': () => {
+        arrived();
+        return { hold: held, json: {} };
+      },
+    });
+    // Only the sign-out's own timer is faked; the server and the test keep real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval', 'clearInterval', 'Date', 'hrtime', 'performance'] });
+    try {
+      let finished = false;
+      const loggingOut = result.current.logout().then(() => (finished = true));
+      await reached;
+      expect(finished).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(SERVER_SIGN_OUT_TIMEOUT_MS);
+        await loggingOut;
+      });
+      expectSignedOut(result.current.user);
+      expect(warn).toHaveBeenCalledWith('Server sign-out error', `no answer within ${SERVER_SIGN_OUT_TIMEOUT_MS} ms`);
+    } finally {
+      jest.useRealTimers();
+      release();
+    }
   });
 
   test('a failing store removal reaches the caller and leaves the user signed in', async () => {

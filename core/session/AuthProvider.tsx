@@ -6,6 +6,7 @@ import type { User } from '../records';
 import { field, isEmpty, isRecord } from '../values';
 import { pickAndUploadAvatar } from './avatarUpload';
 import { removePushToken, syncPushToken } from './push';
+import { endServerSession } from './serverSignOut';
 
 export type AuthContextValue = {
   user: User | null;
@@ -95,8 +96,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    // Before the token is removed, so the request still carries it.
+    // Both before the token is removed, so the requests still carry it.
     await removePushToken();
+    await endServerSession();
     await clearSession();
     setAuthToken(null);
     setUserState(null);

@@ -99,8 +99,11 @@ function backendEnv(run: RunEnv, port: number): NodeJS.ProcessEnv {
     // Many tests sign in from the one address at once.
     RATE_LIMIT_WINDOW_MS: '60000',
     RATE_LIMIT_LOGIN: '100000',
+    RATE_LIMIT_LOGIN_PER_ADDRESS: '100000',
     RATE_LIMIT_FORGOT: '100000',
+    RATE_LIMIT_FORGOT_PER_ADDRESS: '100000',
     RATE_LIMIT_RESET: '100000',
+    RATE_LIMIT_RESET_PER_ADDRESS: '100000',
     RATE_LIMIT_API: '1000000',
   };
 }

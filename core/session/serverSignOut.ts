@@ -1,0 +1,23 @@
+import { api, describeFailure } from '../api';
+
+/** Signing out waits no longer than this for the backend. */
+export const SERVER_SIGN_OUT_TIMEOUT_MS = 5000;
+
+/**
+ * Ends this session on the backend too, so that a copy of the token stops working.
+ * Best effort: a failure or a backend that does not answer in time is only logged,
+ * and signing out on the phone goes on either way.
+ */
+export async function endServerSession(): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SERVER_SIGN_OUT_TIMEOUT_MS);
+  try {
+    await api.post('/auth/logout', undefined, { signal: controller.signal });
+  } catch (error) {
+    const { body, transportMessage } = describeFailure(error);
+    const detail = controller.signal.aborted ? `no answer within ${SERVER_SIGN_OUT_TIMEOUT_MS} ms` : body || transportMessage || error;
+    console.warn('Server sign-out error', detail);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -147,7 +147,7 @@ test.describe('the Search tab', () => {
     await pickup.fill('Church gate');
     await dropoff.fill('Harbour');
     await page.getByRole('button', { name: 'Send request' }).click();
-    await expect(alertDialog(page, 'Failed')).toContainText('You already have a pending request for this trip.');
+    await expect(alertDialog(page, 'Failed')).toContainText('You have already asked to join this trip.');
     await answerAlert(page, 'Failed', 'OK');
     await expect(joinDialog(page)).toBeVisible();
     await expect(pickup).toHaveValue('Church gate');

@@ -1,4 +1,4 @@
-import { api, describeFailure } from '../api';
+import { api, logFailure } from '../api';
 
 /** Signing out waits no longer than this for the backend. */
 export const SERVER_SIGN_OUT_TIMEOUT_MS = 5000;
@@ -14,9 +14,8 @@ export async function endServerSession(): Promise<void> {
   try {
     await api.post('/auth/logout', undefined, { signal: controller.signal });
   } catch (error) {
-    const { body, transportMessage } = describeFailure(error);
-    const detail = controller.signal.aborted ? `no answer within ${SERVER_SIGN_OUT_TIMEOUT_MS} ms` : body || transportMessage || error;
-    console.warn('Server sign-out error', detail);
+    if (controller.signal.aborted) console.warn('Server sign-out error', `no answer within ${SERVER_SIGN_OUT_TIMEOUT_MS} ms`);
+    else logFailure('Server sign-out error', error);
   } finally {
     clearTimeout(timer);
   }

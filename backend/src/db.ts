@@ -154,7 +154,7 @@ const migrations: string[] = [
   `
   -- Reset codes are now keyed with the server secret: codes hashed before cannot be checked any more.
   DELETE FROM password_resets;
-  -- Wrong reset codes per account, across codes, in a sliding hour.
+  -- Wrong reset codes per account, across codes, in the hour since the first of them.
   CREATE TABLE reset_guesses (
     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     window_start TEXT NOT NULL,

@@ -13,7 +13,7 @@ const RESET_TTL_MS = 15 * 60 * 1000;
 /** Wrong guesses one code survives. */
 const RESET_MAX_TRIES = 5;
 /** Wrong codes one account may see in an hour, however many new codes were asked for. */
-export const RESET_GUESSES_PER_HOUR = 10;
+const RESET_GUESSES_PER_HOUR = 10;
 const GUESS_WINDOW_MS = 3600 * 1000;
 const MAX_PUSH_TOKENS_PER_USER = 10;
 const FORGOT_ANSWER = 'If an account exists, a reset code has been sent.';

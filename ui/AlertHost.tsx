@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToAlerts, type AlertButton, type AlertButtonStyle, type AlertRequest } from './alert';
 import { KaveoButton, type KaveoButtonVariant } from './controls/KaveoButton';
 import { colors, radius, spacing, typography } from './theme';
+import { useDialogFocus } from './useDialogFocus';
 
 // React Native Web's Alert.alert does nothing, so on web showAlert calls land
 // here and are shown one at a time as an in-app dialog. On phones the
@@ -12,6 +13,10 @@ import { colors, radius, spacing, typography } from './theme';
 // A transparent Modal rather than an overlay in the app's tree: on web every
 // Modal is portalled to the end of <body>, so an overlay would sit beneath any
 // dialog already open (the edit-trip dialog raises alerts of its own).
+//
+// The Modal's own element is the page's dialog, named by the alert's title;
+// focus moves to its first button, Escape presses the button it stands for,
+// and once the last alert is answered focus goes back where it was.
 
 const BUTTON_VARIANTS: Record<AlertButtonStyle, KaveoButtonVariant> = {
   default: 'primary',
@@ -38,20 +43,29 @@ export function AlertHost() {
     };
   }, [isWeb]);
 
-  const current = queue[0];
+  const current = queue.at(0);
+
+  const choose = useCallback(
+    (button: AlertButton | undefined) => {
+      if (!current || !button || handledId.current === current.id) return;
+      handledId.current = current.id;
+      // Dismiss first, so an alert raised by the action queues behind nothing stale.
+      setQueue((pending) => pending.filter((request) => request.id !== current.id));
+      button.onPress?.();
+    },
+    [current],
+  );
+  const onEscape = useCallback(() => choose(current && escapeButton(current.buttons)), [choose, current]);
+  // The Modal leaves the page as soon as the queue is empty, so focus goes back at once.
+  const { frameRef } = useDialogFocus(isWeb && current !== undefined, onEscape, 'close', current?.id);
+
   if (!isWeb || !current) return null;
 
-  const choose = (button: AlertButton | undefined) => {
-    if (!button || handledId.current === current.id) return;
-    handledId.current = current.id;
-    // Dismiss first, so an alert raised by the action queues behind nothing stale.
-    setQueue((pending) => pending.filter((request) => request.id !== current.id));
-    button.onPress?.();
-  };
-
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => choose(escapeButton(current.buttons))}>
-      <View style={styles.backdrop}>
+    // No fade-in: until its animation ends the page's Modal does not take focus, and a dialog
+    // beneath (the join dialog that raised the alert) would keep pulling focus back to itself.
+    <Modal transparent visible animationType="none" aria-label={current.title}>
+      <View style={styles.backdrop} ref={frameRef}>
         <View accessible accessibilityRole="alert" accessibilityLabel={current.title} style={styles.card}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}

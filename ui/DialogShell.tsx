@@ -12,12 +12,15 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing, typography } from './theme';
+import { useDialogFocus } from './useDialogFocus';
+
+const WEB = Platform.OS === 'web';
 
 export type DialogShellProps = {
   visible: boolean;
   /** Shown at the top and the name the dialog is announced by. */
   title: string;
-  /** The phone's back action (and Escape on web). */
+  /** The phone's back action, and Escape on web while this is the top dialog. */
   onRequestClose: () => void;
   /** How the dialog comes in (default: fades). */
   animationType?: 'fade' | 'slide';
@@ -31,7 +34,8 @@ export type DialogShellProps = {
 /**
  * A dialog over the screen: a dimmed backdrop, and a card centred on it that
  * stays above the keyboard. Taps on the card's controls land while the
- * keyboard is up. The card is a dialog named by its title.
+ * keyboard is up. It is a dialog named by its title; on web focus moves into
+ * it, Escape closes it and focus goes back to the control that opened it.
  */
 export function DialogShell({
   visible,
@@ -42,19 +46,29 @@ export function DialogShell({
   frameStyle,
   children,
 }: DialogShellProps) {
+  const { frameRef, onDismiss } = useDialogFocus(visible, onRequestClose, 'dismiss');
   const heading = (
     <Text style={styles.title} accessibilityRole="header">
       {title}
     </Text>
   );
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onRequestClose}>
+    // On web the Modal's own element is the page's dialog, so it carries the name. Escape
+    // is useDialogFocus's: the Modal's own handler only wakes once the fade-in has ended.
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={WEB ? undefined : onRequestClose}
+      onDismiss={onDismiss}
+      aria-label={WEB ? title : undefined}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          accessibilityLabel={title}
+          ref={frameRef}
+          role={WEB ? undefined : 'dialog'}
+          aria-modal={WEB ? undefined : true}
+          accessibilityLabel={WEB ? undefined : title}
           accessibilityViewIsModal
           style={[styles.frame, scrollable ? styles.scrollingFrame : null, frameStyle]}
         >

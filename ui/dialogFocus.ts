@@ -1,0 +1,129 @@
+// The dialogs open in the browser, in the order they opened. Escape reaches
+// the top one only; when a dialog closes, focus goes back to the control that
+// opened it, or, when that control left with a dialog of its own (the "Send"
+// button of a dialog that closed under the alert it raised), to whatever
+// opened that dialog. Plain DOM, no React: the dialog shell and the alert host
+// drive it through useDialogFocus. On the phone the platform does all of this.
+
+export type DialogEntry = {
+  /** The dialog's own frame, where focus goes when it opens. */
+  readonly frame: HTMLElement | null;
+  /** What had focus when the dialog opened. */
+  readonly opener: HTMLElement | null;
+  /** The dialog the opener sat in, whose own opener takes over when this one's is gone. */
+  readonly below: DialogEntry | null;
+  /** Escape's action; the hook keeps it current. */
+  requestClose: () => void;
+};
+
+/** Open dialogs, oldest first. */
+const open: DialogEntry[] = [];
+/** Closed dialogs whose focus has not gone back yet (a fading dialog gives it back once gone). */
+const closing = new Set<DialogEntry>();
+let listening: Document | null = null;
+
+const FOCUSABLE = [
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  'button:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+function isElement(value: unknown): value is HTMLElement {
+  return typeof HTMLElement !== 'undefined' && value instanceof HTMLElement;
+}
+
+/** The dialog whose frame holds the element, among those open or still fading out. */
+function dialogHolding(element: HTMLElement): DialogEntry | null {
+  const known = [...open, ...closing];
+  for (let i = known.length - 1; i >= 0; i -= 1) {
+    if (known[i].frame?.contains(element)) return known[i];
+  }
+  return null;
+}
+
+/** Focuses the element if it can take focus where it is now (still in the page, not inert). */
+function tryFocus(element: HTMLElement | null): boolean {
+  if (!element || !element.isConnected || element.closest('[inert]')) return false;
+  element.focus();
+  return element.ownerDocument.activeElement === element;
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.isComposing) return;
+  const top = open.at(-1);
+  if (!top) return;
+  // Caught on the way down: text fields stop key events from bubbling.
+  event.preventDefault();
+  event.stopPropagation();
+  top.requestClose();
+}
+
+function listen(doc: Document): void {
+  if (listening === doc) return;
+  listening?.removeEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('keydown', onKeyDown, true);
+  listening = doc;
+}
+
+/** Moves focus to the first control inside the frame; false when it has none. */
+export function focusFirstControl(frame: HTMLElement | null): boolean {
+  if (!frame) return false;
+  if (frame.contains(frame.ownerDocument.activeElement)) return true;
+  for (const candidate of Array.from(frame.querySelectorAll<HTMLElement>(FOCUSABLE))) {
+    if (tryFocus(candidate)) return true;
+  }
+  return false;
+}
+
+/**
+ * Records a dialog that has just appeared: its opener is what has focus now.
+ * Focus moves into the frame at once, so keys typed during its fade-in land in it.
+ */
+export function openDialog(frame: HTMLElement | null, requestClose: () => void, doc: Document = document): DialogEntry {
+  const active = doc.activeElement;
+  const opener = isElement(active) && active !== doc.body ? active : null;
+  const entry: DialogEntry = {
+    frame,
+    opener,
+    below: opener ? dialogHolding(opener) : (open.at(-1) ?? null),
+    requestClose,
+  };
+  open.push(entry);
+  listen(doc);
+  focusFirstControl(frame);
+  return entry;
+}
+
+/** The dialog has been asked to close: Escape no longer reaches it. */
+export function closeDialog(entry: DialogEntry): void {
+  const index = open.indexOf(entry);
+  if (index !== -1) open.splice(index, 1);
+  closing.add(entry);
+}
+
+/**
+ * Gives focus back once the dialog is gone: to its opener, else along the
+ * dialogs it was opened from. Nothing moves while another dialog opened since
+ * stands over the page; that one hands focus on when it closes in turn.
+ */
+export function returnFocus(entry: DialogEntry): void {
+  if (!closing.delete(entry)) return;
+  const top = open.at(-1);
+  if (top && top !== entry.below) return;
+  for (let at: DialogEntry | null = entry; at; at = at.below) {
+    if (tryFocus(at.opener)) return;
+    // The opener went, but the dialog it sat in is still up: focus stays inside that one.
+    if (at.below && open.includes(at.below)) {
+      focusFirstControl(at.below.frame);
+      return;
+    }
+  }
+}
+
+/** The dialog Escape would close now. */
+export function topDialog(): DialogEntry | undefined {
+  return open.at(-1);
+}

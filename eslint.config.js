@@ -35,6 +35,14 @@ function otherArea(area, other) {
   return lent ? `${other}(?!/(${lent.join('|')})$)` : other;
 }
 
+// A dialog or a pull-to-refresh built by hand misses what the shared pieces
+// give every one: a dialog's name, Escape and focus return; the web's refresh button.
+const RAW_SURFACES = {
+  name: 'react-native',
+  importNames: ['Modal', 'RefreshControl'],
+  message: 'Use ui/DialogShell for a dialog and ui/useListRefresh for a list\'s pull-to-refresh.',
+};
+
 function screensArea(area) {
   const others = AREAS.filter((other) => other !== area).map((other) => otherArea(area, other));
   return {
@@ -48,7 +56,7 @@ function screensArea(area) {
             message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/${area === 'matches' ? ' (the one exception: requests/EditPostedTripModal)' : ''}.`,
           },
         ],
-        [RAW_CONTROLS],
+        [RAW_CONTROLS, RAW_SURFACES],
       ),
     },
   };
@@ -110,6 +118,11 @@ module.exports = defineConfig([
         { regex: intoFolders(['app', 'screens']), message: 'ui/ serves every screen and imports none of them, nor app/.' },
       ]),
     },
+  },
+  {
+    // The mode-select screen and the navigators draw with the same controls as the screens.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule([], [RAW_CONTROLS, RAW_SURFACES]) },
   },
   ...AREAS.map(screensArea),
 ]);

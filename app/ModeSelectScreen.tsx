@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Tappable } from '../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import type { RootStackParamList } from '../core/routes';
 
@@ -17,7 +18,7 @@ export function ModeSelectScreen() {
           What would you like to do?
         </Text>
 
-        <Pressable
+        <Tappable
           accessibilityRole="button"
           accessibilityLabel="Vellow a Ride"
           accessibilityHint="Find drivers headed your way"
@@ -33,12 +34,13 @@ export function ModeSelectScreen() {
             <Text style={styles.rideLine}>Find drivers headed your way</Text>
           </View>
           <Ionicons name="chevron-forward" size={22} color="#FFFFFF" />
-        </Pressable>
+        </Tappable>
 
-        <Pressable
+        {/* Shown but not offered in this release. The reason is part of its name: the web drops
+            hints, and a disabled control is passed over by Tab, so its name is all that is read. */}
+        <Tappable
           accessibilityRole="button"
-          accessibilityLabel="Send a Parcel"
-          accessibilityHint="Not available for pilot"
+          accessibilityLabel="Send a Parcel, Not available for pilot"
           accessibilityState={{ disabled: true }}
           disabled
           style={[styles.entry, styles.parcelEntry]}
@@ -51,7 +53,7 @@ export function ModeSelectScreen() {
             <Text style={styles.parcelLine}>Not available for pilot</Text>
           </View>
           <Ionicons name="lock-closed" size={18} color="#9CA3AF" />
-        </Pressable>
+        </Tappable>
       </View>
     </SafeAreaView>
   );

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode, Ref } from 'react';
 import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
+import { MIN_TARGET } from './controls/targetSize';
 import type { IconName } from './icons';
 import { colors, radius, spacing } from './theme';
 import { noFocusOutline, useFieldFocus } from './useFieldFocus';
@@ -47,5 +48,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   focused: { borderColor: colors.primary, backgroundColor: colors.card },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: spacing.md, ...noFocusOutline },
+  // minWidth 0: a text input has a width of its own on web, which would push a trailing button out of a narrow field.
+  input: { flex: 1, minWidth: 0, minHeight: MIN_TARGET, fontSize: 15, color: colors.text, paddingVertical: spacing.md, ...noFocusOutline },
 });

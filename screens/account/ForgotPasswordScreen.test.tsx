@@ -131,6 +131,27 @@ test('the reset sends the e-mail as now typed, the code trimmed and the password
   expect(await screen.findByText('Login route')).toBeTruthy();
 });
 
+test('Enter sends the code from the e-mail alone, then resets from the last of the four fields', async () => {
+  await open();
+  fireEvent.changeText(screen.getByLabelText('Email'), 'anna@example.com');
+  expect(screen.getByLabelText('Email').props.returnKeyType).toBe('send');
+  fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+  await screen.findByRole('button', { name: 'Reset password' });
+
+  const fields = ['Email', 'Reset code', 'New password', 'Confirm password'].map((label) => screen.getByLabelText(label));
+  expect(fields.map((field) => [field.props.returnKeyType, field.props.autoComplete])).toEqual([
+    ['next', 'email'],
+    ['next', 'one-time-code'],
+    ['next', 'new-password'],
+    ['done', 'new-password'],
+  ]);
+  fireEvent.changeText(fields[1], '123456');
+  fireEvent.changeText(fields[2], 'new pass');
+  fireEvent.changeText(fields[3], 'new pass');
+  fireEvent(fields[3], 'submitEditing');
+  await waitFor(() => expect(server.requests.map((request) => request.url)).toEqual(['/api/auth/forgot-password', '/api/auth/reset-password']));
+});
+
 test('a refused reset shows "Error" with the body\'s error over its message and keeps everything typed', async () => {
   replies['/api/auth/reset-password'] = { status: 400, json: { error: 'Invalid or expired code', message: 'Bad request' } };
   await open();

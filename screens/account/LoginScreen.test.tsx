@@ -76,6 +76,23 @@ test('sends the e-mail trimmed with its case kept and the password exactly as ty
   expect(Alert.alert).not.toHaveBeenCalled();
 });
 
+test('Enter in the e-mail moves on to the password; Enter there signs in, as "Continue" does', async () => {
+  renderInStack('real provider', 'Login', LoginScreen);
+  await screen.findByText('Welcome back');
+  const email = screen.getByLabelText('Email');
+  const password = screen.getByLabelText('Password');
+  // Offered to the password manager as the account's e-mail and its current password.
+  expect(email.props).toMatchObject({ autoComplete: 'email', returnKeyType: 'next' });
+  expect(password.props).toMatchObject({ autoComplete: 'current-password', returnKeyType: 'go' });
+  fireEvent.changeText(email, 'anna@example.com');
+  fireEvent(email, 'submitEditing');
+  expect(server.requests).toHaveLength(0);
+  fireEvent.changeText(password, 'secret 1');
+  fireEvent(password, 'submitEditing');
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(jsonBody(server.requests[0])).toEqual({ email: 'anna@example.com', password: 'secret 1' });
+});
+
 test('ignores a second press while signing in, then re-enables the button', async () => {
   let release: () => void = () => undefined;
   server.handle(

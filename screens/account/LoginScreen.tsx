@@ -3,16 +3,21 @@ import { Image, type ImageSourcePropType, StyleSheet, Text, View, useWindowDimen
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { PasswordToggle } from '../../ui/controls/PasswordToggle';
 import { Tappable } from '../../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
 import { Divider } from './components/Divider';
+import { Form } from '../../ui/Form';
 import { FormPage } from '../../ui/FormPage';
 import { Heading } from './components/Heading';
 import { IconField } from '../../ui/IconField';
+import { useFieldChain } from '../../ui/useFieldChain';
 import { type WaveCircle, headerWave } from './headerWave';
 import { useLogin } from './useLogin';
+
+const FIELDS = ['email', 'password'] as const;
 
 // Metro resolves the image at bundle time; there is no type module for image files here.
 const logo: ImageSourcePropType = require('../../assets/official-logo.png');
@@ -27,6 +32,7 @@ export function LoginScreen() {
   const headerHeight = HEADER_HEIGHT + insets.top;
   const wave = headerWave(width, headerHeight);
   const form = useLogin();
+  const chain = useFieldChain(FIELDS, form.onLogin, { submitKey: 'go' });
 
   return (
     <FormPage>
@@ -52,91 +58,82 @@ export function LoginScreen() {
         />
 
         <View style={[accountStyles.card, styles.card]}>
-          <Text style={accountStyles.label}>Email</Text>
-          <IconField
-            icon="mail-outline"
-            accessibilityLabel="Email"
-            value={form.email}
-            onChangeText={form.setEmail}
-            placeholder={EMAIL_PLACEHOLDER}
-            {...EMAIL_KEYBOARD}
-            textContentType="emailAddress"
-            returnKeyType="next"
-          />
+          <Form form={chain.form}>
+            <Text style={accountStyles.label}>Email</Text>
+            <IconField
+              icon="mail-outline"
+              accessibilityLabel="Email"
+              value={form.email}
+              onChangeText={form.setEmail}
+              placeholder={EMAIL_PLACEHOLDER}
+              {...EMAIL_KEYBOARD}
+              textContentType="emailAddress"
+              {...chain.field('email')}
+            />
 
-          <Text style={accountStyles.label}>Password</Text>
-          <IconField
-            icon="lock-closed-outline"
-            accessibilityLabel="Password"
-            value={form.password}
-            onChangeText={form.setPassword}
-            placeholder="Your password"
-            secureTextEntry={!form.passwordShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={form.onLogin}
-            trailing={
-              <Tappable
-                accessibilityRole="button"
-                accessibilityLabel={form.passwordShown ? 'Hide password' : 'Show password'}
-                onPress={form.togglePasswordShown}
-                hitSlop={8}
-              >
-                <Ionicons name={form.passwordShown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
-              </Tappable>
-            }
-          />
+            <Text style={accountStyles.label}>Password</Text>
+            <IconField
+              icon="lock-closed-outline"
+              accessibilityLabel="Password"
+              value={form.password}
+              onChangeText={form.setPassword}
+              placeholder="Your password"
+              secureTextEntry={!form.passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              {...chain.field('password')}
+              trailing={<PasswordToggle shown={form.passwordShown} onToggle={form.togglePasswordShown} />}
+            />
 
-          <KaveoButton
-            title="Continue"
-            icon="arrow-forward"
-            iconSide="end"
-            loading={form.signingIn}
-            busyLabel="Signing in..."
-            onPress={form.onLogin}
-            style={styles.primary}
-            textStyle={styles.primaryText}
-          />
+            <KaveoButton
+              title="Continue"
+              icon="arrow-forward"
+              iconSide="end"
+              loading={form.signingIn}
+              busyLabel="Signing in..."
+              onPress={chain.submit}
+              style={styles.primary}
+              textStyle={styles.primaryText}
+            />
 
-          <Tappable
-            accessibilityRole="link"
-            accessibilityLabel="Forgot password?"
-            onPress={form.openForgotPassword}
-            hitSlop={6}
-            style={styles.forgot}
-          >
-            <Text style={styles.link}>Forgot password?</Text>
-          </Tappable>
+            <Tappable
+              accessibilityRole="link"
+              accessibilityLabel="Forgot password?"
+              onPress={form.openForgotPassword}
+              style={styles.forgot}
+            >
+              <Text style={styles.link}>Forgot password?</Text>
+            </Tappable>
 
-          <Divider text="or" />
+            <Divider text="or" />
 
-          <Tappable
-            accessibilityRole="button"
-            accessibilityLabel="Create account"
-            onPress={form.openRegister}
-            style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-          >
-            <View style={styles.rowIcon}>
-              <Ionicons name="person-add-outline" size={20} color={colors.primary} />
-            </View>
-            <Text style={styles.rowText}>
-              New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
-            </Text>
-            <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
-          </Tappable>
+            <Tappable
+              accessibilityRole="button"
+              accessibilityLabel="Create account"
+              onPress={form.openRegister}
+              style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+            >
+              <View style={styles.rowIcon}>
+                <Ionicons name="person-add-outline" size={20} color={colors.primary} />
+              </View>
+              <Text style={styles.rowText}>
+                New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
+              </Text>
+              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+            </Tappable>
 
-          <Divider text="Need help?" />
+            <Divider text="Need help?" />
 
-          <KaveoButton
-            title="Contact support"
-            variant="outline"
-            icon="headset-outline"
-            iconSize={20}
-            onPress={form.contactSupport}
-          />
+            <KaveoButton
+              title="Contact support"
+              variant="outline"
+              icon="headset-outline"
+              iconSize={20}
+              onPress={form.contactSupport}
+            />
+          </Form>
         </View>
       </View>
     </FormPage>
@@ -180,7 +177,7 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', maxWidth: 460, width: '100%', marginHorizontal: 'auto', marginTop: spacing.xl },
   primary: { paddingVertical: spacing.md + 1, marginTop: spacing.xs },
   primaryText: { fontSize: 16 },
-  forgot: { alignSelf: 'center', marginTop: spacing.lg },
+  forgot: { alignSelf: 'center', alignItems: 'center', paddingHorizontal: spacing.sm, marginTop: spacing.sm },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   row: {
     flexDirection: 'row',

@@ -102,6 +102,18 @@ describe('saving', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Kept');
   });
 
+  test('Enter in Phone saves, as "Save changes" does; Enter in Name moves on', async () => {
+    server.handle(() => ({ json: { user: anna } }));
+    await renderProfile(patchingSession());
+    expect(screen.getByLabelText('Name').props).toMatchObject({ returnKeyType: 'next', autoComplete: 'name' });
+    expect(screen.getByLabelText('Phone').props).toMatchObject({ returnKeyType: 'done', autoComplete: 'tel' });
+    fireEvent(screen.getByLabelText('Name'), 'submitEditing');
+    expect(server.requests).toHaveLength(0);
+    fireEvent(screen.getByLabelText('Phone'), 'submitEditing');
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Saved', 'Profile updated.', expect.anything()));
+    expect(jsonBody(server.requests[0])).toEqual({ name: 'Anna', phone: '0821234567' });
+  });
+
   test('a failure without any text falls back to "Could not update profile"', async () => {
     await renderProfile(fakeSession({ user: anna, updateProfile: jest.fn().mockRejectedValue(new Error('')) }));
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));

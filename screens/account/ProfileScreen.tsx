@@ -4,15 +4,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { Form } from '../../ui/Form';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { useFieldChain } from '../../ui/useFieldChain';
 import { accountStyles } from './components/accountStyles';
 import { useProfile } from './useProfile';
+
+const FIELDS = ['name', 'phone'] as const;
 
 const CIRCLE_SIZE = 112;
 
 export function ProfileScreen() {
   const profile = useProfile();
   const { view } = profile;
+  // Enter in Phone saves, as "Save changes" does.
+  const chain = useFieldChain(FIELDS, profile.onSave);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -45,34 +51,40 @@ export function ProfileScreen() {
             </View>
 
             <View style={accountStyles.card}>
-              <KaveoInput
-                label="Name"
-                placeholder="Your name"
-                value={profile.nameText}
-                onChangeText={profile.setNameText}
-                autoComplete="name"
-              />
-              <Text style={accountStyles.label}>Email</Text>
-              <Text style={styles.readOnly} selectable>
-                {view.email}
-              </Text>
-              <KaveoInput
-                label="Phone"
-                placeholder="Your phone number"
-                value={profile.phoneText}
-                onChangeText={profile.setPhoneText}
-                keyboardType="phone-pad"
-                autoComplete="tel"
-              />
-              <View style={styles.role}>
-                <Ionicons name="person-circle-outline" size={18} color={colors.primaryDark} />
-                <Text style={styles.roleText}>{`Role: ${view.role}`}</Text>
-              </View>
-              <KaveoButton
-                title={profile.isSaving ? 'Saving...' : 'Save changes'}
-                disabled={profile.isSaving}
-                onPress={profile.onSave}
-              />
+              <Form form={chain.form}>
+                <KaveoInput
+                  label="Name"
+                  placeholder="Your name"
+                  value={profile.nameText}
+                  onChangeText={profile.setNameText}
+                  autoComplete="name"
+                  textContentType="name"
+                  {...chain.field('name')}
+                />
+                <Text style={accountStyles.label}>Email</Text>
+                <Text style={styles.readOnly} selectable>
+                  {view.email}
+                </Text>
+                <KaveoInput
+                  label="Phone"
+                  placeholder="Your phone number"
+                  value={profile.phoneText}
+                  onChangeText={profile.setPhoneText}
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                  textContentType="telephoneNumber"
+                  {...chain.field('phone')}
+                />
+                <View style={styles.role}>
+                  <Ionicons name="person-circle-outline" size={18} color={colors.primaryDark} />
+                  <Text style={styles.roleText}>{`Role: ${view.role}`}</Text>
+                </View>
+                <KaveoButton
+                  title={profile.isSaving ? 'Saving...' : 'Save changes'}
+                  disabled={profile.isSaving}
+                  onPress={chain.submit}
+                />
+              </Form>
             </View>
 
             <KaveoButton
@@ -116,7 +128,6 @@ const styles = StyleSheet.create({
   changePicture: {
     gap: spacing.xs,
     minWidth: 150,
-    minHeight: 40,
     marginTop: spacing.md,
     paddingVertical: 0,
     borderRadius: radius.xl,

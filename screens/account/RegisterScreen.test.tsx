@@ -148,6 +148,22 @@ describe('creating the account', () => {
     expect(texts[5][0]).toBe('avatar');
   });
 
+  test('Enter in the last field registers, as the button does; each field before hands on', async () => {
+    await open();
+    await choosePhoto();
+    fill(allTexts);
+    const keys = ['Full name', 'Email', 'Phone number *', 'Password'].map((label) => screen.getByLabelText(label).props);
+    expect(keys.map((props) => [props.returnKeyType, props.autoComplete])).toEqual([
+      ['next', 'name'],
+      ['next', 'email'],
+      ['next', 'tel'],
+      ['go', 'new-password'],
+    ]);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await screen.findByText('Login route');
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/auth/register']);
+  });
+
   test('a second tap while the request runs does nothing', async () => {
     let release: () => void = () => undefined;
     server.handle(() => new Promise((resolve) => (release = () => resolve({ status: 201, json: {} }))));

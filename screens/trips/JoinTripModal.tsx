@@ -2,8 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { DialogShell } from '../../ui/DialogShell';
+import { Form } from '../../ui/Form';
 import { IconField } from '../../ui/IconField';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { type ChainedFieldProps, useFieldChain } from '../../ui/useFieldChain';
 
 export type JoinTripModalProps = {
   visible: boolean;
@@ -21,10 +23,11 @@ type PointFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
+  chain: ChainedFieldProps;
 };
 
 /** A labelled place field of the dialog. */
-function PointField({ label, value, onChangeText, placeholder }: PointFieldProps) {
+function PointField({ label, value, onChangeText, placeholder, chain }: PointFieldProps) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -35,10 +38,13 @@ function PointField({ label, value, onChangeText, placeholder }: PointFieldProps
         placeholder={placeholder}
         shellStyle={styles.field}
         style={styles.input}
+        {...chain}
       />
     </>
   );
 }
+
+const FIELDS = ['pickup', 'dropoff'] as const;
 
 /** The join dialog: where the driver picks the rider up and drops them off. */
 export function JoinTripModal({
@@ -51,40 +57,46 @@ export function JoinTripModal({
   onCancel,
   onSubmit,
 }: JoinTripModalProps) {
+  // Enter in the drop-off field sends, as the button does.
+  const chain = useFieldChain(FIELDS, onSubmit, { submitKey: 'send' });
   return (
     <DialogShell visible={visible} title="Trip pickup details" onRequestClose={onCancel}>
-      <Text style={styles.lead}>Tell the driver where to pick you up and where to drop you off.</Text>
+      <Form form={chain.form}>
+        <Text style={styles.lead}>Tell the driver where to pick you up and where to drop you off.</Text>
 
-      <PointField
-        label="Pickup point"
-        value={pickupText}
-        onChangeText={onChangePickup}
-        placeholder="e.g. Gate 2, mall entrance"
-      />
-      <PointField
-        label="Drop-off point"
-        value={dropoffText}
-        onChangeText={onChangeDropoff}
-        placeholder="e.g. Main taxi rank, office block"
-      />
+        <PointField
+          label="Pickup point"
+          value={pickupText}
+          onChangeText={onChangePickup}
+          placeholder="e.g. Gate 2, mall entrance"
+          chain={chain.field('pickup')}
+        />
+        <PointField
+          label="Drop-off point"
+          value={dropoffText}
+          onChangeText={onChangeDropoff}
+          placeholder="e.g. Main taxi rank, office block"
+          chain={chain.field('dropoff')}
+        />
 
-      <View style={styles.actions}>
-        <KaveoButton
-          title="Cancel"
-          variant="outline"
-          onPress={onCancel}
-          style={[styles.button, styles.cancelButton]}
-          textStyle={[styles.buttonText, styles.cancelText]}
-        />
-        <KaveoButton
-          title="Send request"
-          loading={sending}
-          busyLabel="Sending..."
-          onPress={onSubmit}
-          style={styles.button}
-          textStyle={styles.buttonText}
-        />
-      </View>
+        <View style={styles.actions}>
+          <KaveoButton
+            title="Cancel"
+            variant="outline"
+            onPress={onCancel}
+            style={[styles.button, styles.cancelButton]}
+            textStyle={[styles.buttonText, styles.cancelText]}
+          />
+          <KaveoButton
+            title="Send request"
+            loading={sending}
+            busyLabel="Sending..."
+            onPress={chain.submit}
+            style={styles.button}
+            textStyle={styles.buttonText}
+          />
+        </View>
+      </Form>
     </DialogShell>
   );
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, Platform, RefreshControl } from 'react-native';
 
 import { SearchTripsScreen } from './SearchTripsScreen';
 import { eventually, fakeOnly, listSettled, makeTrips, setUpSearchTabTests } from './testing';
@@ -25,8 +25,8 @@ async function renderScreen(trips: unknown[]) {
 
 async function openDialog(trips: unknown[] = makeTrips(1)) {
   await renderScreen(trips);
-  fireEvent.press(screen.getByRole('button', { name: 'Increase seats' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Increase seats, Pretoria to Stop 1' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats), Pretoria to Stop 1' }));
   // The dialog is announced by its title. (A dialog frame is no single accessibility element, so not found by role.)
   expect(screen.getByLabelText('Trip pickup details')).toHaveProp('role', 'dialog');
   expect(screen.getByRole('header', { name: 'Trip pickup details' })).toBeTruthy();
@@ -89,9 +89,9 @@ describe('the list', () => {
 
   test('an expired trip shows a disabled "Trip expired" button and a disabled picker', async () => {
     await renderScreen([{ _id: 'old', from: 'A', to: 'B', is_expired: true, seats_available: 3 }]);
-    expect(screen.getByRole('button', { name: 'Trip expired' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Decrease seats' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Increase seats' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Trip expired, A to B' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decrease seats, A to B' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Increase seats, A to B' })).toBeDisabled();
   });
 
   test.each([
@@ -108,7 +108,7 @@ describe('the list', () => {
     try {
       await renderScreen([trip]);
       jest.setSystemTime(Date.parse('2030-01-01T08:01:00.000Z'));
-      fireEvent.press(screen.getByRole('button', { name: 'Request to Join (1 seat)' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Request to Join \(1 seat\), A to B/ }));
       expect(spies.alert).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
       expect(screen.queryByText('Trip pickup details')).toBeNull();
     } finally {
@@ -200,7 +200,7 @@ describe('the join dialog', () => {
     ]);
     expect(spies.alert).toHaveBeenCalledWith('Request sent', 'The driver will see your request.', [{ text: 'OK' }]);
     // The seat choice survives the request; a new dialog starts empty.
-    fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats)' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Request to Join (2 seats), Pretoria to Stop 1' }));
     expect(screen.getByLabelText('Pickup point').props.value).toBe('');
     expect(screen.getByLabelText('Drop-off point').props.value).toBe('');
   });
@@ -227,5 +227,44 @@ describe('the join dialog', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Trip pickup details')).toBeNull();
+  });
+});
+
+describe('refreshing', () => {
+  afterEach(listSettled);
+
+  const sentSince = (start: number) => server.requests.slice(start).map((request) => `${request.method} ${request.url} ${request.body}`);
+
+  /** Runs one refresh and returns what it sent, once the list is back from "Refreshing...". */
+  async function sentBy(refresh: () => void): Promise<string[]> {
+    const start = server.requests.length;
+    refresh();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled());
+    return sentSince(start);
+  }
+
+  test.each([
+    ['feed mode', false],
+    ['search mode', true],
+  ])('in %s, the Refresh button on web sends exactly what a pull sends', async (_mode, searching) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await renderScreen(makeTrips(3));
+    if (searching) {
+      server.route('POST /trips/search', { json: { results: [{ _id: 's1', from: 'Soweto', to: 'Stop 2' }] } });
+      fireEvent.changeText(screen.getByLabelText('Destination'), 'Stop 2');
+      fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      await screen.findByText('Showing search results');
+    }
+
+    const pulled = await sentBy(() => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+    const pressed = await sentBy(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+    expect(pulled).toEqual(searching ? ['POST /api/trips/search {"q":"Stop 2"}'] : ['GET /api/trips/feed ']);
+    expect(pressed).toEqual(pulled);
+  });
+
+  test('on the phone the pull is the only way, and no button is drawn', async () => {
+    await renderScreen(makeTrips(1));
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

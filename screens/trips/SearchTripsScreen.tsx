@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Trip } from '../../core/records';
@@ -15,6 +15,7 @@ import { TripCard } from './TripCard';
 import { getSelectedSeats } from './tripCardValues';
 import { getTripId } from './tripFeed';
 import { useJoinRequest } from './useJoinRequest';
+import { useListRefresh } from '../../ui/useListRefresh';
 import { useListScrollReset } from '../../ui/useListScrollReset';
 import { useTripFeed } from './useTripFeed';
 
@@ -65,18 +66,8 @@ export function SearchTripsScreen() {
   );
 
   // Kept stable so that typing in the join dialog does not redraw the list.
-  const { isRefreshing, handleRefresh } = feed;
-  const refreshControl = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={isRefreshing}
-        onRefresh={handleRefresh}
-        colors={[colors.primary]}
-        tintColor={colors.primary}
-      />
-    ),
-    [isRefreshing, handleRefresh],
-  );
+  // On web, where nothing can be pulled, the header's button runs the same refresh.
+  const refresh = useListRefresh(feed.isRefreshing, feed.handleRefresh);
 
   // A newly applied list starts from its first page, so it is shown from the top;
   // appending a page keeps the same list and the scroll position.
@@ -103,6 +94,9 @@ export function SearchTripsScreen() {
             onChangeText={feed.setQueryText}
             placeholder="Destination (e.g., Mamelodi)"
             autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={feed.onSearch}
+            blurOnSubmit={false}
             shellStyle={styles.queryBox}
             style={styles.queryInput}
           />
@@ -119,10 +113,13 @@ export function SearchTripsScreen() {
 
         <View style={styles.updatedRow}>
           <Text style={styles.updatedText}>{`Updated: ${timeAgo(feed.lastUpdated)}`}</Text>
-          <View style={[styles.modePill, searchMode && styles.modePillSearch]}>
-            <Text style={[styles.modeText, searchMode && styles.modeTextSearch]}>
-              {searchMode ? 'Showing search results' : 'Showing trip feed'}
-            </Text>
+          <View style={styles.updatedEnd}>
+            <View style={[styles.modePill, searchMode && styles.modePillSearch]}>
+              <Text style={[styles.modeText, searchMode && styles.modeTextSearch]}>
+                {searchMode ? 'Showing search results' : 'Showing trip feed'}
+              </Text>
+            </View>
+            {refresh.button}
           </View>
         </View>
 
@@ -158,7 +155,7 @@ export function SearchTripsScreen() {
           onScroll={onScroll}
           onEndReached={onEndReached}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
-          refreshControl={refreshControl}
+          refreshControl={refresh.control}
           ListEmptyComponent={EmptyList}
           ListFooterComponent={renderFooter}
           contentContainerStyle={styles.listContent}
@@ -192,11 +189,14 @@ const styles = StyleSheet.create({
   searchButtonText: { ...typography.body, fontWeight: '700' },
   updatedRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: spacing.sm,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
   },
+  updatedEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
   updatedText: { fontSize: 12, color: colors.textMuted },
   modePill: {
     backgroundColor: colors.primaryLight,

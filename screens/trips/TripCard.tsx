@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Trip } from '../../core/records';
 import { Avatar } from '../../ui/Avatar';
+import { CardHeading } from '../../ui/CardHeading';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { getTripCardValues } from './tripCardValues';
+import { getTripCardNames, getTripCardValues } from './tripCardValues';
 
 export type TripCardProps = {
   trip: Trip;
@@ -35,13 +36,14 @@ function Place({ name, caption }: { name: string; caption: string }) {
 function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin }: TripCardProps) {
   // Expiry is judged when the card is drawn; the join action checks again on tap.
   const card = getTripCardValues(trip, chosenSeats, sending);
+  const names = getTripCardNames(card);
 
   return (
     <View style={styles.card}>
       <View style={styles.header}>
-        <Text style={styles.routeTitle} numberOfLines={2}>
+        <CardHeading label={names.heading} style={styles.routeTitle} numberOfLines={2}>
           {card.routeTitle}
-        </Text>
+        </CardHeading>
         <View style={styles.pricePill}>
           <Text style={styles.priceText}>{card.priceLabel}</Text>
           <Text style={styles.perSeat}>per seat</Text>
@@ -77,26 +79,28 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         <View style={styles.picker}>
           <Tappable
             accessibilityRole="button"
-            accessibilityLabel="Decrease seats"
+            accessibilityLabel={names.decrease}
             accessibilityState={{ disabled: !card.canDecrease }}
             disabled={!card.canDecrease}
             onPress={() => onChangeSeats(trip, chosenSeats - 1)}
-            hitSlop={6}
-            style={[styles.pickerButton, !card.canDecrease && styles.pickerButtonDisabled]}
+            style={styles.pickerTarget}
           >
-            <Text style={styles.pickerButtonText}>-</Text>
+            <View style={[styles.pickerButton, !card.canDecrease && styles.pickerButtonDisabled]}>
+              <Text style={styles.pickerButtonText}>-</Text>
+            </View>
           </Tappable>
           <Text style={styles.pickerValue}>{card.chosenSeats}</Text>
           <Tappable
             accessibilityRole="button"
-            accessibilityLabel="Increase seats"
+            accessibilityLabel={names.increase}
             accessibilityState={{ disabled: !card.canIncrease }}
             disabled={!card.canIncrease}
             onPress={() => onChangeSeats(trip, chosenSeats + 1)}
-            hitSlop={6}
-            style={[styles.pickerButton, !card.canIncrease && styles.pickerButtonDisabled]}
+            style={styles.pickerTarget}
           >
-            <Text style={styles.pickerButtonText}>+</Text>
+            <View style={[styles.pickerButton, !card.canIncrease && styles.pickerButtonDisabled]}>
+              <Text style={styles.pickerButtonText}>+</Text>
+            </View>
           </Tappable>
         </View>
       </View>
@@ -124,6 +128,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
       {/* The label already says "Sending..." or "Trip expired"; neither state fades the button. */}
       <KaveoButton
         title={card.joinLabel}
+        accessibilityLabel={names.join}
         loading={card.sending}
         busyLabel={card.joinLabel}
         disabled={card.joinDisabled}
@@ -208,7 +213,9 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   seatRowLabel: { ...typography.body, fontWeight: '600', color: colors.text },
-  picker: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  // The keys are full touch targets around the smaller drawn circles, so they sit closer together.
+  picker: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  pickerTarget: { alignItems: 'center' },
   pickerButton: {
     width: 34,
     height: 34,

@@ -2,6 +2,7 @@ import type { Trip } from '../../core/records';
 import {
   buildJoinRequestBody,
   getSelectedSeats,
+  getTripCardNames,
   getTripCardValues,
   isTripExpired,
   setSeatsForTrip,
@@ -161,4 +162,37 @@ test('the join request body keeps its field order and trims the points', () => {
     ['pickup_point', 'Gate 2'],
     ['dropoff_point', 'Rank'],
   ]);
+});
+
+describe('getTripCardNames', () => {
+  // Two cards on one route tell their controls apart by departure; the visible texts stay as they are.
+  const departing = (time: string) => ({ _id: time, from: 'Darling', to: 'Paarl', time }) as Trip;
+
+  test.each([
+    [
+      'a departure',
+      departing('08:00'),
+      1,
+      false,
+      {
+        heading: 'Darling to Paarl',
+        decrease: 'Decrease seats, Darling to Paarl, departing 08:00',
+        increase: 'Increase seats, Darling to Paarl, departing 08:00',
+        join: 'Request to Join (1 seat), Darling to Paarl, departing 08:00',
+      },
+    ],
+    ['seats chosen', departing('17:30'), 3, false, { join: 'Request to Join (3 seats), Darling to Paarl, departing 17:30' }],
+    ['sending', departing('17:30'), 1, true, { join: 'Sending..., Darling to Paarl, departing 17:30' }],
+    [
+      'no departure known',
+      { _id: 'x', destination: { name: 'Paarl' } } as Trip,
+      1,
+      false,
+      { heading: 'Unknown to Paarl', increase: 'Increase seats, Unknown to Paarl' },
+    ],
+  ])('%s', (_name, trip, seats, sending, expected) => {
+    const card = getTripCardValues(trip, seats, sending, now);
+    expect(getTripCardNames(card)).toMatchObject(expected);
+    expect(card.joinLabel).not.toContain('Darling');
+  });
 });

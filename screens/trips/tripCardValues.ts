@@ -10,6 +10,7 @@ import {
   toValidDate,
   wholeNumberText,
 } from '../../core/values';
+import { cardControlName, spokenTrip } from '../../ui/cardNames';
 import { formatRand, formatTripTimestamp } from '../../ui/display';
 import { getPlaceLabel, getTripId, type SeatsByTrip } from './tripFeed';
 
@@ -155,4 +156,23 @@ export type JoinRequestBody = {
 /** The join request in the field order the backend documents. */
 export function buildJoinRequestBody(tripId: string, seats: number, pickup: string, dropoff: string): JoinRequestBody {
   return { tripId, type: 'ride', seats, notes: '', pickup_point: pickup.trim(), dropoff_point: dropoff.trim() };
+}
+
+export type TripCardNames = {
+  /** The card's heading, the route as spoken. */
+  heading: string;
+  decrease: string;
+  increase: string;
+  join: string;
+};
+
+/** What a screen reader calls the card's heading and controls: each names the trip by route and departure. */
+export function getTripCardNames(card: TripCardValues): TripCardNames {
+  const trip = spokenTrip(card.originLabel, card.destinationLabel, card.departureLabel);
+  return {
+    heading: spokenTrip(card.originLabel, card.destinationLabel),
+    decrease: cardControlName('Decrease seats', trip),
+    increase: cardControlName('Increase seats', trip),
+    join: cardControlName(card.joinLabel, trip),
+  };
 }

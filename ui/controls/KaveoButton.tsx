@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Te
 
 import type { IconName } from '../icons';
 import { colors, radius, spacing } from '../theme';
+import { minTarget } from './targetSize';
 
 export type KaveoButtonVariant = 'primary' | 'outline' | 'danger';
 
@@ -91,6 +92,7 @@ export function KaveoButton({
 
 const styles = StyleSheet.create({
   button: {
+    ...minTarget,
     borderWidth: 1,
     borderRadius: radius.lg,
     paddingVertical: spacing.md,

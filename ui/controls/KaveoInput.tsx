@@ -1,13 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { type Ref, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
 import { noFocusOutline, useFieldFocus } from '../useFieldFocus';
+import { PasswordToggle } from './PasswordToggle';
+import { MIN_TARGET } from './targetSize';
 
 export type KaveoInputProps = TextInputProps & {
   /** Shown above the field when non-empty; also the field's accessibility label (else the placeholder). */
   label?: string;
+  /** The text field itself, for focusing it (a form's field chain). */
+  ref?: Ref<TextInput>;
 };
 
 export function KaveoInput({
@@ -21,6 +24,7 @@ export function KaveoInput({
   style,
   onFocus,
   onBlur,
+  ref,
   ...rest
 }: KaveoInputProps) {
   const [textShown, setTextShown] = useState(false);
@@ -33,6 +37,7 @@ export function KaveoInput({
       {/* Focus shows on the rounded shell, in place of the browser's square ring around the bare input. */}
       <View style={[styles.shell, multiline ? styles.shellMultiline : null, focused ? styles.shellFocused : null]}>
         <TextInput
+          ref={ref}
           // A field without a label is still announced, by what it asks for.
           accessibilityLabel={label || placeholder || undefined}
           placeholder={placeholder}
@@ -47,17 +52,7 @@ export function KaveoInput({
           {...focusProps}
           style={[styles.input, multiline ? styles.inputMultiline : null, style]}
         />
-        {secureTextEntry ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-            onPress={() => setTextShown((shown) => !shown)}
-            hitSlop={8}
-            style={styles.toggle}
-          >
-            <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textMuted} />
-          </Pressable>
-        ) : null}
+        {secureTextEntry ? <PasswordToggle shown={!hidden} onToggle={() => setTextShown((shown) => !shown)} /> : null}
       </View>
     </View>
   );
@@ -79,6 +74,9 @@ const styles = StyleSheet.create({
   shellFocused: { borderColor: colors.primary },
   input: {
     flex: 1,
+    // A text input has a width of its own on web; without this it pushes the eye out of a narrow field.
+    minWidth: 0,
+    minHeight: MIN_TARGET,
     fontSize: 14,
     color: colors.text,
     backgroundColor: 'transparent',
@@ -87,5 +85,4 @@ const styles = StyleSheet.create({
     ...noFocusOutline,
   },
   inputMultiline: { height: 90, textAlignVertical: 'top' },
-  toggle: { marginLeft: spacing.sm },
 });

@@ -1,5 +1,7 @@
 import type { Ref } from 'react';
-import { Pressable, type PressableProps, type View } from 'react-native';
+import { Pressable, type PressableProps, StyleSheet, type View } from 'react-native';
+
+import { minTarget } from './targetSize';
 
 export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessibilityLabel'> & {
   accessibilityRole: 'button' | 'link' | 'checkbox' | 'switch' | 'tab';
@@ -11,8 +13,19 @@ export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessib
 /**
  * A pressable area drawn by its caller: a row, a link, a banner, a stepper
  * key. Where a plain button fits, KaveoButton is the control; this one only
- * insists that whatever is drawn is announced with a role and a label.
+ * insists that whatever is drawn is announced with a role and a label, and is
+ * a full touch target (44 by 44 at least, content centred; the caller's style
+ * comes after). hitSlop does nothing on web, so the pressable itself is sized.
  */
-export function Tappable(props: TappableProps) {
-  return <Pressable {...props} />;
+export function Tappable({ style, ...props }: TappableProps) {
+  return (
+    <Pressable
+      {...props}
+      style={typeof style === 'function' ? (state) => [styles.target, style(state)] : [styles.target, style]}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  target: { ...minTarget, justifyContent: 'center' },
+});

@@ -11,7 +11,6 @@ export function BackButton({ label, onPress }: { label: string; onPress: () => v
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
     >
       <Ionicons name="chevron-back" size={20} color={colors.primary} />

@@ -1,4 +1,5 @@
 import { KaveoInput } from '../../../ui/controls/KaveoInput';
+import type { ChainedFieldProps } from '../../../ui/useFieldChain';
 
 /** E-mail addresses are typed as they are: never capitalised or corrected by the keyboard. */
 export const EMAIL_KEYBOARD = {
@@ -10,7 +11,8 @@ export const EMAIL_KEYBOARD = {
 
 export const EMAIL_PLACEHOLDER = 'you@example.com';
 
-type TextFieldProps = { value: string; onChangeText: (text: string) => void };
+/** A field's text, and optionally its place in the form's field chain. */
+type TextFieldProps = { value: string; onChangeText: (text: string) => void } & Partial<ChainedFieldProps>;
 
 export function EmailInput(props: TextFieldProps) {
   return <KaveoInput label="Email" placeholder={EMAIL_PLACEHOLDER} {...EMAIL_KEYBOARD} {...props} />;

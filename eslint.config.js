@@ -45,21 +45,23 @@ const RAW_SURFACES = {
 
 function screensArea(area) {
   const others = AREAS.filter((other) => other !== area).map((other) => otherArea(area, other));
-  return {
-    files: [`screens/${area}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': layerRule(
-        [
-          APP_ABOVE_SCREENS,
-          {
-            regex: `^(\\.\\./)+(screens/)?(${others.join('|')})(/|$)`,
-            message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/${area === 'matches' ? ' (the one exception: requests/EditPostedTripModal)' : ''}.`,
-          },
-        ],
-        [RAW_CONTROLS, RAW_SURFACES],
-      ),
+  const patterns = [
+    APP_ABOVE_SCREENS,
+    {
+      regex: `^(\\.\\./)+(screens/)?(${others.join('|')})(/|$)`,
+      message: `One area does not import another: what ${area} shares with them belongs in ui/ or core/${area === 'matches' ? ' (the one exception: requests/EditPostedTripModal)' : ''}.`,
     },
-  };
+  ];
+  const tests = `screens/${area}/**/*.test.{ts,tsx}`;
+  return [
+    {
+      files: [`screens/${area}/**/*.{ts,tsx}`],
+      ignores: [tests],
+      rules: { 'no-restricted-imports': layerRule(patterns, [RAW_CONTROLS, RAW_SURFACES]) },
+    },
+    // Tests find the list's refresh control and the dialog's Modal by their types.
+    { files: [tests], rules: { 'no-restricted-imports': layerRule(patterns, [RAW_CONTROLS]) } },
+  ];
 }
 
 // A console line carrying a token or a password hands it to whoever reads the
@@ -124,5 +126,5 @@ module.exports = defineConfig([
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': layerRule([], [RAW_CONTROLS, RAW_SURFACES]) },
   },
-  ...AREAS.map(screensArea),
+  ...AREAS.flatMap(screensArea),
 ]);

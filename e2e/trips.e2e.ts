@@ -157,6 +157,28 @@ test.describe('the Search tab', () => {
     expect(await driver.joinRequests('all')).toHaveLength(1);
   });
 
+  test('with no pull gesture on web, the Refresh button in the header fetches the feed and shows trips posted since', async ({
+    page,
+    rider,
+    driver,
+  }) => {
+    const tag = uniqueTag();
+    await driver.publishTrip({ from: `Elgin ${tag}`, destination: 'Grabouw' });
+    await openSearchTab(page, rider.account);
+    await queryBox(page).fill(tag);
+    await expect(routeTitles(page, tag)).toHaveText([`Elgin ${tag} -> Grabouw`]);
+
+    await driver.publishTrip({ from: `Villiersdorp ${tag}`, destination: 'Grabouw' });
+    const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
+    const fetched = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/trips/feed');
+    await refresh.click();
+    expect((await fetched).method()).toBe('GET');
+    // Newest first, still narrowed by what was typed.
+    await expect(routeTitles(page, tag)).toHaveText([`Villiersdorp ${tag} -> Grabouw`, `Elgin ${tag} -> Grabouw`]);
+    await expect(refresh).toBeEnabled();
+    await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
+  });
+
   test('a departed trip shows a grey, disabled "Trip expired" button and cannot be opened', async ({ page, rider, driver }) => {
     const tag = uniqueTag();
     // The backend takes only future departures, so this one leaves almost at once.

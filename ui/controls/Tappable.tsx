@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, type PressableProps, StyleSheet, type View } from 'react-native';
+import { Platform, Pressable, type PressableProps, StyleSheet, type View } from 'react-native';
 
 import { minTarget } from './targetSize';
 
@@ -9,6 +9,21 @@ export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessib
   /** The pressable itself, e.g. to give focus back to it. */
   ref?: Ref<View>;
 };
+
+type KeyEvent = { key: string; target: unknown; currentTarget: unknown };
+
+// react-native-web leaves Enter on a link to the browser, which clicks only an
+// <a href>; a link drawn here has no address, so Enter clicks it instead.
+const LINK_KEYS = (
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: KeyEvent) => {
+          const link = event.currentTarget;
+          if (event.key === 'Enter' && event.target === link && link instanceof HTMLElement) link.click();
+        },
+      }
+    : {}
+) as Partial<PressableProps>;
 
 /**
  * A pressable area drawn by its caller: a row, a link, a banner, a stepper
@@ -20,6 +35,7 @@ export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessib
 export function Tappable({ style, ...props }: TappableProps) {
   return (
     <Pressable
+      {...(props.accessibilityRole === 'link' ? LINK_KEYS : null)}
       {...props}
       style={typeof style === 'function' ? (state) => [styles.target, style(state)] : [styles.target, style]}
     />

@@ -73,8 +73,16 @@ test.describe('screens that are not shown take no focus', () => {
 
     const stops = await walkWithTab(page);
     const names = stops.map((stop) => stop.name);
+    // Card controls say which trip they act on.
+    const trip = `Hermanus ${tag} to Stanford, departing`;
     expect(names).toEqual(
-      expect.arrayContaining(['button "Search"', 'button "Increase seats"', 'button "Request to Join (1 seat)"', 'tab "Profile"']),
+      expect.arrayContaining([
+        'button "Search"',
+        'button "Refresh"',
+        expect.stringMatching(new RegExp(`^button "Increase seats, ${trip}`)),
+        expect.stringMatching(new RegExp(`^button "Request to Join \\(1 seat\\), ${trip}`)),
+        'tab "Profile"',
+      ]),
     );
     // The Profile tab's controls (Logout among them) and the mode-select screen beneath stay out of reach.
     expect(stops.filter((stop) => stop.place !== 'screen "Search"' && stop.place !== 'tab bar')).toEqual([]);
@@ -124,6 +132,8 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
   const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  // A card's controls are named by what they show, then the trip they act on.
+  const cardButton = (page: Page, label: string) => page.getByRole('button', { name: `${label}, ` });
 
   test('a rider signs in, searches, opens and leaves the join dialog, and reaches Profile', async ({ page, rider, driver }) => {
     const tag = uniqueTag();
@@ -131,7 +141,7 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
     await page.goto('/');
     await expect(signInScreen(page)).toBeVisible();
-    await checkScreen(page, 'sign-in', rulesExcept('autocomplete-valid'));
+    await checkScreen(page, 'sign-in');
     await typeWithKeyboard(page, textbox(page, 'Email'), rider.account.email);
     await typeWithKeyboard(page, textbox(page, 'Password'), rider.account.password);
     await pressWithKeyboard(page, button(page, 'Continue'));
@@ -145,14 +155,14 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await pressWithKeyboard(page, button(page, 'Search'));
     await expect(page.getByText('Showing search results', { exact: true })).toBeVisible();
     await expect(routeTitles(page, tag)).toHaveCount(1);
-    await pressWithKeyboard(page, button(page, 'Increase seats'));
-    await expect(button(page, 'Request to Join (2 seats)')).toBeVisible();
+    await pressWithKeyboard(page, cardButton(page, 'Increase seats'));
+    await expect(cardButton(page, 'Request to Join (2 seats)')).toBeVisible();
     await checkScreen(page, 'search');
 
-    await pressWithKeyboard(page, button(page, 'Request to Join (2 seats)'));
+    await pressWithKeyboard(page, cardButton(page, 'Request to Join (2 seats)'));
     await expect(joinDialog(page)).toBeVisible();
     await typeWithKeyboard(page, textbox(page, 'Pickup point'), 'Harbour gate');
-    await checkScreen(page, 'join-dialog', rulesExcept('aria-dialog-name'));
+    await checkScreen(page, 'join-dialog');
     await pressWithKeyboard(page, button(page, 'Cancel'));
     await expect(joinDialog(page)).toBeHidden();
 
@@ -183,7 +193,7 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
     const success = alertDialog(page, 'Success');
     await expect(success).toContainText('Account created. Please login.');
-    await checkScreen(page, 'register-success', rulesExcept('aria-dialog-name', 'autocomplete-valid'));
+    await checkScreen(page, 'register-success');
     await pressWithKeyboard(page, success.getByRole('button', { name: 'OK', exact: true }));
     await expect(success).toBeHidden();
     await expect(signInScreen(page)).toBeVisible();
@@ -191,8 +201,8 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
   test('a rider resets a forgotten password and signs in with the new one', async ({ page, backend, rider }) => {
     const { email } = rider.account;
-    // Typed into the address bar: Enter on the sign-in screen's links does nothing yet (see below).
-    await page.goto('/forgot-password');
+    await page.goto('/login');
+    await pressWithKeyboard(page, page.getByRole('link', { name: 'Forgot password?' }));
     await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
     await checkScreen(page, 'reset-request');
 
@@ -200,7 +210,7 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await pressWithKeyboard(page, button(page, 'Send reset code'));
     const sent = alertDialog(page, 'Check your email');
     await expect(sent).toBeVisible();
-    await checkScreen(page, 'reset-sent', rulesExcept('aria-dialog-name'));
+    await checkScreen(page, 'reset-sent');
     await pressWithKeyboard(page, sent.getByRole('button', { name: 'OK', exact: true }));
     await expect(sent).toBeHidden();
 
@@ -221,9 +231,9 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await expect(modeSelectScreen(page)).toBeVisible();
   });
 
-  // react-native-web leaves Enter on an element with the link role to the browser,
-  // which does nothing for one without an address; mended with the forms' keyboard work.
-  test.fixme('Enter on the account screens’ links opens their screens', async ({ page }) => {
+  // react-native-web leaves Enter on an element with the link role to the browser, which
+  // does nothing for one without an address; Tappable answers it.
+  test('Enter on the account screens’ links opens their screens', async ({ page }) => {
     await page.goto('/login');
     await pressWithKeyboard(page, page.getByRole('link', { name: 'Forgot password?' }));
     await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();

@@ -4,7 +4,9 @@ import { type Page, expect, test } from './fixtures';
 import { captureScreen, squarePng, waitForResetCode } from './support/account';
 import { uniqueEmail } from './support/api';
 import { alertDialog, modeSelectScreen, openSignedIn, signInScreen, tabButton } from './support/app';
-import { expectNamedDialogs, retype, tabTo, typeInto } from './support/keys';
+import { SCREEN_RULES, expectNoAxeViolations } from './support/axe';
+import { tabTo, typeWithKeyboard } from './support/keyboard';
+import { expectNamedDialogs, retype } from './support/keys';
 import { queryBox, routeTitles, uniqueTag } from './support/trips';
 
 // Every flow here is driven with the keyboard alone: Tab to move, Enter to
@@ -33,7 +35,11 @@ const WINDOWS = [
 for (const viewport of WINDOWS) {
   test.describe(`by keyboard alone, ${viewport.width} wide`, () => {
     test.use({ viewport });
-    const shot = (page: Page, name: string) => captureScreen(page, `keyboard-${viewport.width}-${name}`);
+    /** A picture for people to look over, and an axe pass over the screen with whatever dialog is open. */
+    const shot = async (page: Page, name: string) => {
+      await captureScreen(page, `keyboard-${viewport.width}-${name}`);
+      await expectNoAxeViolations(page, SCREEN_RULES);
+    };
 
     test('sign-in: the fields are a form the browser can fill, Enter moves on and signs in, Escape closes the alert', async ({
       page,
@@ -41,6 +47,7 @@ for (const viewport of WINDOWS) {
     }) => {
       await page.goto('/');
       await expect(signInScreen(page)).toBeVisible();
+      await shot(page, 'sign-in');
       const email = field(page, 'Email');
       const password = field(page, 'Password');
       for (const [input, autocomplete] of [
@@ -51,7 +58,7 @@ for (const viewport of WINDOWS) {
         expect(await input.evaluate((el) => (el as HTMLInputElement).form !== null), 'the field is inside a form').toBe(true);
       }
 
-      await typeInto(page, email, rider.account.email);
+      await typeWithKeyboard(page, email, rider.account.email);
       await page.keyboard.press('Enter');
       await expect(password).toBeFocused();
       await page.keyboard.type('not-the-password');
@@ -110,6 +117,7 @@ for (const viewport of WINDOWS) {
       const success = alertDialog(page, 'Success');
       await expect(success).toContainText('Account created. Please login.');
       await expectNamedDialogs(page, ['Success']);
+      await shot(page, 'register-success');
       await page.keyboard.press('Enter');
       await expect(success).toBeHidden();
       await expect(signInScreen(page)).toBeVisible();
@@ -118,12 +126,13 @@ for (const viewport of WINDOWS) {
       await tabTo(page, page.getByRole('link', { name: 'Forgot password?' }));
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
-      await typeInto(page, field(page, 'Email'), email);
+      await typeWithKeyboard(page, field(page, 'Email'), email);
       await shot(page, 'reset-request');
       await page.keyboard.press('Enter');
       const mailed = alertDialog(page, 'Check your email');
       await expect(mailed).toBeVisible();
       await expectNamedDialogs(page, ['Check your email']);
+      await shot(page, 'reset-mailed');
       await page.keyboard.press('Enter');
       await expect(mailed).toBeHidden();
       await expect(field(page, 'Email')).toBeFocused();
@@ -147,7 +156,7 @@ for (const viewport of WINDOWS) {
       await page.keyboard.press('Enter');
       await expect(signInScreen(page)).toBeVisible();
 
-      await typeInto(page, field(page, 'Email'), email);
+      await typeWithKeyboard(page, field(page, 'Email'), email);
       await page.keyboard.press('Enter');
       await page.keyboard.type('new by keys 2');
       await page.keyboard.press('Enter');
@@ -164,7 +173,7 @@ for (const viewport of WINDOWS) {
       await openSignedIn(page, rider.account);
       await rideTabsByKeyboard(page);
 
-      await typeInto(page, queryBox(page), tag);
+      await typeWithKeyboard(page, queryBox(page), tag);
       await page.keyboard.press('Enter');
       await expect(page.getByText('Showing search results', { exact: true })).toBeVisible();
       await expect(routeTitles(page, tag)).toHaveCount(1);
@@ -232,7 +241,8 @@ for (const viewport of WINDOWS) {
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 
-      await typeInto(page, field(page, 'Name'), 'Renamed by keys');
+      await tabTo(page, field(page, 'Name'));
+      await retype(page, 'Renamed by keys');
       await page.keyboard.press('Enter');
       const phone = field(page, 'Phone');
       await expect(phone).toBeFocused();

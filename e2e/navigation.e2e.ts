@@ -40,8 +40,7 @@ test.describe('addresses and titles', () => {
     for (const route of SIGNED_OUT) {
       await page.goto(route.path);
       await expectRoute(page, route);
-      // The sign-in password's autocomplete value is mended with the forms.
-      await expectNoAxeViolations(page, route.path === '/login' ? rulesExcept('autocomplete-valid') : rulesExcept());
+      await expectNoAxeViolations(page, rulesExcept());
     }
     for (const path of ['/', '/search', '/profile', '/requests/responses', '/chat']) {
       await page.goto(path);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { closeDialog, type DialogEntry, openDialog, returnFocus, topDialog } from './dialogFocus';
+import { closeDialog, type DialogEntry, openDialog, OWNS_ESCAPE, returnFocus, topDialog } from './dialogFocus';
 
 // A page as the browser has it: a screen with controls, and dialogs added at the end of the body.
 function button(name: string, parent: HTMLElement = document.body): HTMLButtonElement {
@@ -57,6 +57,14 @@ test('Escape closes only the top dialog, caught before a field can stop it, and 
   join.controls[0].addEventListener('keydown', (event) => event.stopPropagation());
   const alert = dialogFrame('OK');
   const alertEntry = openDialog(alert.frame, closeAlert);
+
+  // A control that answers Escape itself (a date picker) keeps it.
+  const picker = document.createElement('input');
+  Object.entries(OWNS_ESCAPE).forEach(([name, value]) => picker.setAttribute(name, value));
+  alert.frame.appendChild(picker);
+  picker.focus();
+  expect(escape().defaultPrevented).toBe(false);
+  expect(closeAlert).not.toHaveBeenCalled();
 
   join.controls[0].focus();
   expect(escape().defaultPrevented).toBe(true);

@@ -51,10 +51,17 @@ function tryFocus(element: HTMLElement | null): boolean {
   return element.ownerDocument.activeElement === element;
 }
 
+/**
+ * Marks an element that answers Escape itself (a date picker inside a dialog):
+ * Escape typed there is left to it and does not close the dialog.
+ */
+export const OWNS_ESCAPE = { 'data-owns-escape': 'true' } as const;
+
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.isComposing) return;
   const top = open.at(-1);
   if (!top) return;
+  if (event.target instanceof Element && event.target.closest('[data-owns-escape]')) return;
   // Caught on the way down: text fields stop key events from bubbling.
   event.preventDefault();
   event.stopPropagation();

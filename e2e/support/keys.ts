@@ -1,42 +1,4 @@
-import { type Locator, type Page, expect } from '@playwright/test';
-
-/** What has keyboard focus, as a person would name it: role and accessible label or text. */
-export function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'the page';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim() ?? '';
-    return `${role} "${name}"`;
-  });
-}
-
-/** Waits until the control has keyboard focus. */
-export async function expectFocused(target: Locator): Promise<void> {
-  await expect(target).toBeFocused();
-}
-
-/**
- * Presses Tab until the control has focus, as a keyboard user moves to it;
- * fails when it is not among the next `limit` stops, listing those it passed.
- */
-export async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
-  await expect(target).toBeVisible();
-  const passed: string[] = [];
-  for (let step = 0; step <= limit; step += 1) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-    passed.push(await focusedName(page));
-  }
-  throw new Error(`Tab did not reach the control within ${limit} stops; it passed:\n${passed.join('\n')}`);
-}
-
-/** Moves to the field with Tab, empties it and types the text, with the keyboard alone. */
-export async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
-  await tabTo(page, field);
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-}
+import { type Page, expect } from '@playwright/test';
 
 /** Types into the focused field, after emptying it. */
 export async function retype(page: Page, text: string): Promise<void> {

@@ -1,21 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentRef, type RefObject, useRef } from 'react';
+import { type RefObject, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { DateTimePicker } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
 import { DialogShell } from '../../ui/DialogShell';
+import { Form } from '../../ui/Form';
 import type { IconName } from '../../ui/icons';
 import { IconField } from '../../ui/IconField';
 import type { PickerMode } from '../../ui/pickerValues';
 import { colors, radius, spacing, typography } from '../../ui/theme';
+import { useFieldChain } from '../../ui/useFieldChain';
 import { editDateLabel, editTimeLabel } from './editPostedTrip';
 import { useEditPostedTrip, type EditPostedTripInputs } from './useEditPostedTrip';
 
 export type EditPostedTripModalProps = EditPostedTripInputs;
 
-type FieldHandle = ComponentRef<typeof IconField>;
+// Enter moves down the text fields; the note keeps Enter for its new lines.
+const FIELDS = ['from', 'destination', 'seats', 'note'] as const;
+const MULTILINE = ['note'] as const;
 
 const PICKER_NAMES: Record<PickerMode, string> = { date: 'Departure date', time: 'Departure time' };
 
@@ -54,112 +58,104 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
   const { visible, onClose } = props;
   const { state, setText, openPicker, onPickerReport, save } = useEditPostedTrip(props);
   const { saving } = state;
-  const destinationField = useRef<FieldHandle>(null);
-  const seatsField = useRef<FieldHandle>(null);
-  const noteField = useRef<FieldHandle>(null);
+  const chain = useFieldChain(FIELDS, save, { multiline: MULTILINE });
   const dateButton = useRef<View>(null);
   const timeButton = useRef<View>(null);
 
   return (
     <DialogShell visible={visible} title="Edit trip" onRequestClose={onClose} animationType="slide" scrollable>
-      <Text style={styles.label}>From</Text>
-      <IconField
-        accessibilityLabel="From"
-        value={state.fromText}
-        onChangeText={(text) => setText('fromText', text)}
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => destinationField.current?.focus()}
-        shellStyle={styles.field}
-      />
-
-      <Text style={styles.label}>Destination</Text>
-      <IconField
-        ref={destinationField}
-        accessibilityLabel="Destination"
-        value={state.destinationText}
-        onChangeText={(text) => setText('destinationText', text)}
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => seatsField.current?.focus()}
-        shellStyle={styles.field}
-      />
-
-      <Text style={styles.label}>Seats</Text>
-      <IconField
-        ref={seatsField}
-        accessibilityLabel="Seats"
-        value={state.seatsText}
-        onChangeText={(text) => setText('seatsText', text)}
-        keyboardType="numeric"
-        autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => noteField.current?.focus()}
-        shellStyle={styles.field}
-      />
-
-      <Text style={styles.label}>Departure</Text>
-      <View style={styles.departureRow}>
-        <DepartureButton
-          mode="date"
-          label={editDateLabel(state.departure)}
-          icon="calendar-outline"
-          onPress={() => openPicker('date')}
-          buttonRef={dateButton}
+      <Form form={chain.form}>
+        <Text style={styles.label}>From</Text>
+        <IconField
+          accessibilityLabel="From"
+          value={state.fromText}
+          onChangeText={(text) => setText('fromText', text)}
+          autoComplete="off"
+          {...chain.field('from')}
+          shellStyle={styles.field}
         />
-        <DepartureButton
-          mode="time"
-          label={editTimeLabel(state.departure)}
-          icon="time-outline"
-          onPress={() => openPicker('time')}
-          buttonRef={timeButton}
-        />
-      </View>
-      {state.datePickerOpen ? (
-        <DateTimePicker
-          mode="date"
-          value={state.departure}
-          accessibilityLabel={PICKER_NAMES.date}
-          opener={dateButton}
-          onReport={(report) => onPickerReport('date', report)}
-        />
-      ) : null}
-      {state.timePickerOpen ? (
-        <DateTimePicker
-          mode="time"
-          value={state.departure}
-          accessibilityLabel={PICKER_NAMES.time}
-          opener={timeButton}
-          onReport={(report) => onPickerReport('time', report)}
-        />
-      ) : null}
 
-      <Text style={[styles.label, styles.noteLabel]}>Note</Text>
-      <IconField
-        ref={noteField}
-        accessibilityLabel="Note"
-        value={state.noteText}
-        onChangeText={(text) => setText('noteText', text)}
-        multiline
-        autoComplete="off"
-        shellStyle={styles.field}
-        style={styles.noteInput}
-      />
-
-      <View style={styles.actions}>
-        <KaveoButton
-          title="Close"
-          variant="outline"
-          disabled={saving}
-          onPress={onClose}
-          style={[styles.button, styles.closeButton]}
-          textStyle={styles.closeText}
+        <Text style={styles.label}>Destination</Text>
+        <IconField
+          accessibilityLabel="Destination"
+          value={state.destinationText}
+          onChangeText={(text) => setText('destinationText', text)}
+          autoComplete="off"
+          {...chain.field('destination')}
+          shellStyle={styles.field}
         />
-        <KaveoButton title="Save changes" loading={saving} busyLabel="Saving..." onPress={save} style={styles.button} />
-      </View>
+
+        <Text style={styles.label}>Seats</Text>
+        <IconField
+          accessibilityLabel="Seats"
+          value={state.seatsText}
+          onChangeText={(text) => setText('seatsText', text)}
+          keyboardType="numeric"
+          autoComplete="off"
+          {...chain.field('seats')}
+          shellStyle={styles.field}
+        />
+
+        <Text style={styles.label}>Departure</Text>
+        <View style={styles.departureRow}>
+          <DepartureButton
+            mode="date"
+            label={editDateLabel(state.departure)}
+            icon="calendar-outline"
+            onPress={() => openPicker('date')}
+            buttonRef={dateButton}
+          />
+          <DepartureButton
+            mode="time"
+            label={editTimeLabel(state.departure)}
+            icon="time-outline"
+            onPress={() => openPicker('time')}
+            buttonRef={timeButton}
+          />
+        </View>
+        {state.datePickerOpen ? (
+          <DateTimePicker
+            mode="date"
+            value={state.departure}
+            accessibilityLabel={PICKER_NAMES.date}
+            opener={dateButton}
+            onReport={(report) => onPickerReport('date', report)}
+          />
+        ) : null}
+        {state.timePickerOpen ? (
+          <DateTimePicker
+            mode="time"
+            value={state.departure}
+            accessibilityLabel={PICKER_NAMES.time}
+            opener={timeButton}
+            onReport={(report) => onPickerReport('time', report)}
+          />
+        ) : null}
+
+        <Text style={[styles.label, styles.noteLabel]}>Note</Text>
+        <IconField
+          accessibilityLabel="Note"
+          value={state.noteText}
+          onChangeText={(text) => setText('noteText', text)}
+          multiline
+          autoComplete="off"
+          {...chain.field('note')}
+          shellStyle={styles.field}
+          style={styles.noteInput}
+        />
+
+        <View style={styles.actions}>
+          <KaveoButton
+            title="Close"
+            variant="outline"
+            disabled={saving}
+            onPress={onClose}
+            style={[styles.button, styles.closeButton]}
+            textStyle={styles.closeText}
+          />
+          <KaveoButton title="Save changes" loading={saving} busyLabel="Saving..." onPress={chain.submit} style={styles.button} />
+        </View>
+      </Form>
     </DialogShell>
   );
 }

@@ -156,9 +156,9 @@ describe('odd records', () => {
     expect(screen.getByText('2 seats left')).toBeTruthy();
 
     // The "constructor" trip has a seat choice of its own, and "+" stops at the whole seats.
-    const increase = () => screen.getAllByRole('button', { name: 'Increase seats' })[4];
+    const increase = () => screen.getByRole('button', { name: 'Increase seats, Midrand to Centurion' });
     fireEvent.press(increase());
-    expect(screen.getByRole('button', { name: 'Request to Join (2 seats)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Request to Join (2 seats), Midrand to Centurion' })).toBeTruthy();
     expect(increase()).toBeDisabled();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 
+import { OWNS_ESCAPE } from '../dialogFocus';
 import { fromDateInputValue, fromTimeInputValue, toDateInputValue, toTimeInputValue } from '../pickerValues';
 import { colors, radius, spacing } from '../theme';
 import type { DateTimePickerProps } from './DateTimePicker';
@@ -57,8 +58,8 @@ export function DateTimePicker({ mode, value, onReport, accessibilityLabel, open
     }
   };
 
-  // Escape answers the picker, not the dialog it may sit in, which closes on Escape's keyup:
-  // the picker stays until then, so that keyup is its own.
+  // Escape answers the picker, not the dialog it may sit in (the input is marked as owning
+  // Escape, so the dialog leaves it alone); it answers on keyup, once the key is done with.
   const onKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
@@ -68,6 +69,7 @@ export function DateTimePicker({ mode, value, onReport, accessibilityLabel, open
   return (
     <input
       ref={input}
+      {...OWNS_ESCAPE}
       type={mode}
       aria-label={accessibilityLabel}
       value={text}

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useGuardedAction, type GuardedActionOptions } from './useGuardedAction';
+import { useGuardedAction, useKeyedGuardedAction, type GuardedActionOptions } from './useGuardedAction';
 
 function deferred() {
   let resolve = () => undefined as void;
@@ -100,5 +100,34 @@ describe('useGuardedAction', () => {
     await act(() => run(() => Promise.reject(new Error('x'))));
     expect(early).not.toHaveBeenCalled();
     expect(late).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useKeyedGuardedAction', () => {
+  test('one run per key at a time; other keys run meanwhile; a failure frees its key', async () => {
+    const onError = jest.fn();
+    const { result } = renderHook(() => useKeyedGuardedAction({ onError }));
+    const gate = deferred();
+    const work = jest.fn(() => gate.promise);
+    const other = jest.fn(() => Promise.reject(new Error('declined')));
+
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = result.current.run('a', work);
+      void result.current.run('a', work);
+    });
+    await act(() => result.current.run('b', other));
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(new Error('declined'));
+
+    await act(() => result.current.run('b', other));
+    expect(other).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      gate.resolve();
+      await first;
+    });
+    await act(() => result.current.run('a', work));
+    expect(work).toHaveBeenCalledTimes(2);
   });
 });

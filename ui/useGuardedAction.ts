@@ -20,6 +20,16 @@ export type GuardedAction = {
   isRunning: () => boolean;
 };
 
+/** Runs the work; a failure goes to `onError`, or reaches the caller without one. */
+async function attempt(work: () => Promise<void>, onError: ((error: unknown) => void) | undefined): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!onError) throw error;
+    onError(error);
+  }
+}
+
 /**
  * One action that must not run twice at once (a double tap, Enter pressed
  * while the button is pressed). The flag in React state alone would let a
@@ -40,11 +50,7 @@ export function useGuardedAction({ showsBusy = true, onError }: GuardedActionOpt
       running.current = true;
       if (showsBusy) setBusy(true);
       try {
-        await work();
-      } catch (error) {
-        const handle = onErrorRef.current;
-        if (!handle) throw error;
-        handle(error);
+        await attempt(work, onErrorRef.current);
       } finally {
         running.current = false;
         if (showsBusy) setBusy(false);
@@ -56,4 +62,35 @@ export function useGuardedAction({ showsBusy = true, onError }: GuardedActionOpt
   const isRunning = useCallback(() => running.current, []);
 
   return { busy, run, isRunning };
+}
+
+export type KeyedGuardedAction = {
+  /** Runs `work` for `key` unless work for the same key is still in flight; other keys run meanwhile. */
+  run: (key: string, work: () => Promise<void>) => Promise<void>;
+};
+
+/**
+ * An action per item of a list (a decision on one offer, the cancel of one
+ * request) that must not run twice at once for the same item, while the
+ * same action on another item still may. It shows no busy state: a
+ * repeated tap is simply ignored.
+ */
+export function useKeyedGuardedAction({ onError }: Pick<GuardedActionOptions, 'onError'> = {}): KeyedGuardedAction {
+  const running = useRef(new Set<string>());
+  const onErrorRef = useRef(onError);
+  useLayoutEffect(() => {
+    onErrorRef.current = onError;
+  });
+
+  const run = useCallback(async (key: string, work: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    try {
+      await attempt(work, onErrorRef.current);
+    } finally {
+      running.current.delete(key);
+    }
+  }, []);
+
+  return { run };
 }

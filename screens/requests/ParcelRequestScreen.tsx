@@ -1,5 +1,57 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { FormPage } from '../../ui/FormPage';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import type { ParcelFormField } from './parcelRequest';
+import { useFieldOrder } from './useFieldOrder';
+import { useParcelRequest } from './useParcelRequest';
+
+// Enter moves on down the form; description and notes keep Enter for new lines.
+const ORDER: readonly ParcelFormField[] = ['pickupText', 'destinationText', 'descriptionText', 'weightText', 'dimensionsText', 'notesText'];
+const MULTILINE: readonly ParcelFormField[] = ['descriptionText', 'notesText'];
+
+/** Sends a parcel: pickup, destination and what it is. */
 export function ParcelRequestScreen() {
-  return <PlaceholderScreen title="Send a parcel" />;
+  const { form, setText, posting, onSubmit } = useParcelRequest();
+  const field = useFieldOrder(ORDER, MULTILINE);
+  const input = (key: ParcelFormField) => ({ ...field(key), value: form[key], onChangeText: (text: string) => setText(key, text), autoComplete: 'off' as const });
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <FormPage contentStyle={styles.page}>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          Send a Parcel
+        </Text>
+        <Text style={styles.lead}>Share pickup, destination, and parcel details to get matched.</Text>
+
+        <View style={styles.card}>
+          <KaveoInput label="Pickup address" placeholder="Pickup address" {...input('pickupText')} />
+          <KaveoInput label="Destination" placeholder="Destination" {...input('destinationText')} />
+          <KaveoInput label="Description" placeholder="Parcel description (e.g., small box with documents)" multiline {...input('descriptionText')} />
+          <KaveoInput label="Weight (kg)" placeholder="e.g., 5" keyboardType="decimal-pad" {...input('weightText')} />
+          <KaveoInput label="Dimensions" placeholder="Size / dimensions (e.g., 30x20x10cm)" {...input('dimensionsText')} />
+          <KaveoInput label="Notes (optional)" placeholder="Pickup notes or special instructions" multiline {...input('notesText')} />
+          <KaveoButton title="Post parcel request" loading={posting} busyLabel="Posting..." onPress={onSubmit} style={styles.submit} />
+        </View>
+      </FormPage>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  page: { padding: spacing.lg },
+  title: { ...typography.title, color: colors.text },
+  lead: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.lg },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  submit: { marginTop: spacing.sm },
+});

@@ -4,7 +4,7 @@ import { titleCase } from '../../ui/display';
 import type { PillTone } from '../../ui/tripCard/looks';
 import type { FailureRule } from '../../ui/alert';
 import type { ConfirmText } from './requestValues';
-import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
+import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel, spokenCardName } from './requestValues';
 
 // The "Your posted trips" section: what each posted request's card shows and
 // allows, and the texts of its loads and cancel.
@@ -29,6 +29,8 @@ export type PostedTripCardValues = {
   active: boolean;
   expired: boolean;
   routeLabel: string;
+  /** The card as a screen reader names it, and each of its buttons after its own label. */
+  spokenName: string;
   badgeLabel: string;
   /** Grey for cancelled and expired requests; otherwise the brand's light tint. */
   badgeTone: Extract<PillTone, 'muted' | 'info'>;
@@ -41,14 +43,18 @@ export function getPostedTripCardValues(request: TripRequest, now: number = Date
   const status = requestStatus(request);
   const active = status === 'open' || status === 'matched';
   const expired = isPostedTripExpired(request, now);
+  const origin = requestOrigin(request, 'Unknown');
+  const destination = requestDestination(request, 'Unknown');
+  const departureLabel = formatPostedDeparture(request.date_time);
   return {
     status,
     active,
     expired,
-    routeLabel: `${requestOrigin(request, 'Unknown')} → ${requestDestination(request, 'Unknown')}`,
+    routeLabel: `${origin} → ${destination}`,
+    spokenName: spokenCardName(`${origin} to ${destination}`, departureLabel === 'Date unavailable' ? '' : `departing ${departureLabel}`),
     badgeLabel: expired && active ? 'Expired' : titleCase(status),
     badgeTone: status === 'cancelled' || expired ? 'muted' : 'info',
-    departureLabel: formatPostedDeparture(request.date_time),
+    departureLabel,
     seatsLabel: seatsLabel(request.seats_requested, 'seat', 'seats'),
   };
 }

@@ -4,7 +4,7 @@ import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
 import type { AlertText, FailureRule } from '../../ui/alert';
 import type { ConfirmText } from './requestValues';
-import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
+import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel, spokenCardName } from './requestValues';
 
 // One driver's response (offer) on a rider's request: what its card shows and
 // which actions it offers, from the response with its request and driver
@@ -23,6 +23,8 @@ export type ResponseCardValues = {
   ride: boolean;
   origin: string;
   destination: string;
+  /** The card as a screen reader names it, and each of its buttons after its own label. */
+  spokenName: string;
   pickupLine: string;
   dropoffLine: string;
   /** Rides only. */
@@ -87,6 +89,9 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
   const pickup = firstNonEmptyText([request.pickup_point, request.pickup_address], 'N/A');
   const dropoff = firstNonEmptyText([request.dropoff_point, request.destination, request.to], 'N/A');
   const note = firstNonEmptyText([request.note]);
+  const origin = requestOrigin(request, 'Unknown from');
+  const destination = requestDestination(request, 'Unknown destination');
+  const driverName = firstNonEmptyText([driver.name, driver.email], 'Unknown driver');
   return {
     request,
     responseId: idText(response),
@@ -94,8 +99,10 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
     requestStatus: ofRequest,
     cancelled,
     ride,
-    origin: requestOrigin(request, 'Unknown from'),
-    destination: requestDestination(request, 'Unknown destination'),
+    origin,
+    destination,
+    // Several offers on one request share its route: the driver tells them apart.
+    spokenName: spokenCardName(`${origin} to ${destination}`, `offer from ${driverName}`),
     pickupLine: `Pickup point: ${pickup}`,
     dropoffLine: `Drop-off point: ${dropoff}`,
     seatsLabel: ride ? seatsLabel(request.seats_requested, 'Seat', 'Seats') : null,
@@ -105,7 +112,7 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
     statusLook,
     parcelText: ride ? null : parcelText(request),
     note: note === '' ? null : note,
-    driverName: firstNonEmptyText([driver.name, driver.email], 'Unknown driver'),
+    driverName,
     driverPicture: firstNonEmptyText([driver.avatar, driver.profile_picture, driver.profilePicture, driver.photo], ''),
     vehicleLine: vehicleLine(driver),
     plate: firstNonEmptyText([driver.car_plate]),

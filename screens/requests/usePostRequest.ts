@@ -1,0 +1,135 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+
+import type { TripRequest } from '../../core/records';
+import type { RequestStackParamList } from '../../core/routes';
+import { showAlert, showFailure } from '../../ui/alert';
+import type { PickerReport } from '../../ui/controls/DateTimePicker';
+import type { PickerMode } from '../../ui/pickerValues';
+import { useGuardedAction, useKeyedGuardedAction } from '../../ui/useGuardedAction';
+import { emptyLoadedList, reduceLoadedList } from './loadedList';
+import { CANCEL_POSTED_CONFIRM, CANCEL_POSTED_FAILED, LOAD_POSTED_FAILED } from './postedTrips';
+import { idText } from './requestValues';
+import { cancelRequest, fetchMyRequests, postRequest } from './requestsApi';
+import {
+  initialRideForm,
+  prepareRideRequest,
+  reduceRideForm,
+  RIDE_REQUEST_FAILED,
+  RIDE_REQUEST_POSTED,
+  type RideForm,
+  type RideFormTextField,
+} from './rideRequestForm';
+import { confirmThen } from './confirm';
+
+export type PostRequest = {
+  form: RideForm;
+  setText: (field: RideFormTextField, text: string) => void;
+  setLuggage: (on: boolean) => void;
+  adjustSeats: (delta: -1 | 1) => void;
+  openPicker: (picker: PickerMode) => void;
+  onPickerReport: (picker: PickerMode, report: PickerReport) => void;
+  onSubmit: () => Promise<void>;
+  postedTrips: TripRequest[];
+  loadingPosted: boolean;
+  /** The refresh icon: the one load that alerts when it fails. */
+  onRefreshPosted: () => Promise<void>;
+  onEditTrip: (request: TripRequest) => void;
+  cancelPostedTrip: (request: TripRequest) => void;
+  /** The request the edit dialog shows; null while it is hidden. */
+  editingTrip: TripRequest | null;
+  closeEditTrip: () => void;
+  onTripSaved: () => Promise<void>;
+  openResponses: () => void;
+};
+
+/**
+ * The Request tab's first screen: the ride request form and the rider's
+ * posted requests. The list reloads silently whenever the screen gains
+ * focus and after each of its own actions; only the refresh icon alerts.
+ */
+export function usePostRequest(): PostRequest {
+  const navigation = useNavigation<NativeStackNavigationProp<RequestStackParamList>>();
+  const [form, dispatch] = useReducer(reduceRideForm, initialRideForm);
+  const [posted, dispatchPosted] = useReducer(reduceLoadedList<TripRequest>, undefined, () => emptyLoadedList<TripRequest>());
+  const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
+  // "Submit" sends the form as it is when tapped.
+  const latestForm = useRef(form);
+  useLayoutEffect(() => {
+    latestForm.current = form;
+  });
+
+  const loadPostedTrips = useCallback(async (alertOnFailure: boolean) => {
+    dispatchPosted({ type: 'loadStarted' });
+    try {
+      dispatchPosted({ type: 'loadSucceeded', items: await fetchMyRequests() });
+    } catch (error) {
+      dispatchPosted({ type: 'loadFailed' });
+      if (alertOnFailure) showFailure(LOAD_POSTED_FAILED, error);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadPostedTrips(false);
+    }, [loadPostedTrips]),
+  );
+
+  // No busy look: a second tap while the request is on its way is ignored, nothing more.
+  const submitting = useGuardedAction({ showsBusy: false, onError: (error) => showFailure(RIDE_REQUEST_FAILED, error) });
+  const { run: runSubmit } = submitting;
+  const onSubmit = useCallback(
+    () =>
+      runSubmit(async () => {
+        const prepared = prepareRideRequest(latestForm.current);
+        if ('alert' in prepared) {
+          showAlert(prepared.alert.title, prepared.alert.message);
+          return;
+        }
+        await postRequest(prepared.body);
+        showAlert(RIDE_REQUEST_POSTED.title, RIDE_REQUEST_POSTED.message);
+        dispatch({ type: 'reset' });
+        void loadPostedTrips(false);
+      }),
+    [runSubmit, loadPostedTrips],
+  );
+
+  const cancels = useKeyedGuardedAction({ onError: (error) => showFailure(CANCEL_POSTED_FAILED, error) });
+  const { run: runCancel } = cancels;
+  const cancelPostedTrip = useCallback(
+    (request: TripRequest) => {
+      const id = idText(request);
+      confirmThen(CANCEL_POSTED_CONFIRM, () =>
+        runCancel(id, async () => {
+          await cancelRequest(id);
+          void loadPostedTrips(false);
+        }),
+      );
+    },
+    [runCancel, loadPostedTrips],
+  );
+
+  return {
+    form,
+    setText: useCallback((field: RideFormTextField, text: string) => dispatch({ type: 'setText', field, text }), []),
+    setLuggage: useCallback((on: boolean) => dispatch({ type: 'setLuggage', on }), []),
+    adjustSeats: useCallback((delta: -1 | 1) => dispatch({ type: 'adjustSeats', delta }), []),
+    openPicker: useCallback((picker: PickerMode) => dispatch({ type: 'openPicker', picker }), []),
+    onPickerReport: useCallback(
+      (picker: PickerMode, report: PickerReport) =>
+        dispatch(report.dismissed ? { type: 'pickerReport', picker, dismissed: true } : { type: 'pickerReport', picker, dismissed: false, value: report.value }),
+      [],
+    ),
+    onSubmit,
+    postedTrips: posted.items,
+    loadingPosted: posted.loading,
+    onRefreshPosted: useCallback(() => loadPostedTrips(true), [loadPostedTrips]),
+    onEditTrip: setEditingTrip,
+    cancelPostedTrip,
+    editingTrip,
+    closeEditTrip: useCallback(() => setEditingTrip(null), []),
+    onTripSaved: useCallback(() => loadPostedTrips(false), [loadPostedTrips]),
+    openResponses: useCallback(() => navigation.navigate('TripResponses'), [navigation]),
+  };
+}

@@ -9,8 +9,9 @@ export type { DateTimePickerProps, PickerReport } from './DateTimePicker';
 
 // The platform picker draws nothing in a browser; the browser's own date and
 // time inputs stand in for it. The input opens with the start value and
-// focus (and the browser's calendar or clock where it can be opened from
-// here). Enter takes what it shows, as the phone picker's OK does; Escape
+// focus; a tap or its own icon opens the browser's calendar or clock. (Not
+// showPicker() on opening: Chromium's popup then takes the keys, and Enter
+// never reaches the field.) Enter takes what it shows, as the phone picker's OK does; Escape
 // dismisses; leaving the field takes a changed value and dismisses an
 // unchanged one.
 
@@ -31,11 +32,6 @@ export function DateTimePicker({ mode, value, onReport, accessibilityLabel, open
     const node = input.current;
     if (!node) return;
     node.focus();
-    try {
-      node.showPicker();
-    } catch {
-      // Not every browser opens its picker from here (or without a tap); the field itself still works.
-    }
   }, []);
 
   const report = (take: boolean, shown: string, refocus: boolean) => {

@@ -1,6 +1,7 @@
-import { expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
-import type { DriverApi, OfferRecord, RiderApi, TripRequestRecord } from './api';
+import type { Account, DriverApi, OfferRecord, RiderApi, TripRequestRecord } from './api';
+import { openRideTabs, openSignedIn, tabButton } from './app';
 
 // The driver's side of the Request tab, played over the backend's API: find a
 // request the rider posted through the app, offer on it, and read what the
@@ -79,4 +80,51 @@ export async function postParcelRequest(rider: RiderApi, parcel: NewParcel = {})
     ...Object.fromEntries(Object.entries(optional).filter(([, value]) => value !== undefined && value !== '')),
   });
   return request;
+}
+
+// The rider's side: the Request tab as the app shows it.
+
+/** Starts the app signed in and opens the Request tab, once its posted list has loaded. */
+export async function openRequestTab(page: Page, account: Pick<Account, 'token' | 'user'>): Promise<void> {
+  await openSignedIn(page, account);
+  await openRideTabs(page);
+  await tabButton(page, 'Request').click();
+  await expect(page.getByRole('heading', { name: 'Your posted trips' })).toBeVisible();
+  await expect(page.getByText('Loading your trips...', { exact: true })).toBeHidden();
+}
+
+/** A text field of the ride form or the edit dialog, by its label. */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByRole('textbox', { name: label, exact: true });
+}
+
+/** Chooses a departure through the form's (or the dialog's) date and time boxes and the browser's inputs. */
+export async function chooseDeparture(scope: Page | Locator, day: string, time: string): Promise<void> {
+  await scope.getByRole('button', { name: /^Departure date: / }).click();
+  const date = scope.getByLabel('Departure date', { exact: true });
+  await date.fill(day);
+  await date.press('Enter');
+  await scope.getByRole('button', { name: /^Departure time: / }).click();
+  const clock = scope.getByLabel('Departure time', { exact: true });
+  await clock.fill(time);
+  await clock.press('Enter');
+}
+
+/** The posted card or response card whose heading names the route, as a screen reader meets it. */
+export function cardHeading(page: Page, origin: string, destination: string): Locator {
+  return page.getByRole('heading', { name: new RegExp(`^${origin} to ${destination}(,|$)`) });
+}
+
+/** A posted card or response card, named by its route (and what tells it from its neighbours). */
+export function card(page: Page, origin: string, destination: string): Locator {
+  return page.getByRole('article', { name: new RegExp(`^${origin} to ${destination}(,|$)`) });
+}
+
+/** A button on a card, named by its label and the card's route: "Edit trip, Hatfield to Mamelodi, ...". */
+export function cardButton(page: Page, label: string, origin: string, destination: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${label}, ${origin} to ${destination}(,|$)`) });
+}
+
+export function editDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Edit trip' });
 }

@@ -59,7 +59,7 @@ test.describe('screens that are not shown take no focus', () => {
     await openSearchTab(page, rider.account);
     // Tabs are drawn when first shown and then stay in the page: visit each once.
     for (const [tab, heading] of [
-      ['Request', 'Post a ride request'],
+      ['Request', 'Your posted trips'],
       ['Matches', 'Matches'],
       ['Profile', 'Profile'],
     ] as const) {
@@ -244,15 +244,17 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
   test('every signed-in screen passes the contrast check', async ({ page, rider }) => {
     await openSignedIn(page, rider.account);
-    for (const [path, heading] of [
-      ['/search', 'Find a trip'],
-      ['/requests', 'Post a ride request'],
-      ['/requests/responses', 'Driver responses'],
-      ['/matches', 'Matches'],
-      ['/parcel', 'Send a parcel'],
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    for (const [path, shown] of [
+      ['/search', heading('Find a trip')],
+      ['/requests', heading('Your posted trips')],
+      // The responses list has no title; a new rider's list is empty.
+      ['/requests/responses', page.getByText('No responses yet.', { exact: true })],
+      ['/matches', heading('Matches')],
+      ['/parcel', heading('Send a Parcel')],
     ] as const) {
       await page.goto(path);
-      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      await expect(shown).toBeVisible();
       await checkScreen(page, `screen-${path.slice(1).replace('/', '-')}`);
     }
   });

@@ -17,11 +17,12 @@ const SIGNED_OUT: Route[] = [
 const SIGNED_IN: Route[] = [
   { path: '/', title: 'Choose a service', screen: modeSelectScreen },
   { path: '/search', title: 'Search', screen: (page) => page.getByText('Find a trip', { exact: true }) },
-  { path: '/requests', title: 'Requests', screen: heading('Post a ride request') },
-  { path: '/requests/responses', title: 'Driver responses', screen: heading('Driver responses') },
+  { path: '/requests', title: 'Requests', screen: heading('Your posted trips') },
+  // The responses list shows no title of its own: the page's main landmark carries it.
+  { path: '/requests/responses', title: 'Driver responses', screen: (page) => page.getByRole('main', { name: 'Driver responses' }) },
   { path: '/matches', title: 'Matches', screen: heading('Matches') },
   { path: '/profile', title: 'Profile', screen: heading('Profile') },
-  { path: '/parcel', title: 'Send a parcel', screen: heading('Send a parcel') },
+  { path: '/parcel', title: 'Send a parcel', screen: heading('Send a Parcel') },
 ];
 
 function pathOf(page: Page): string {

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from './fixtures';
 import { alertDialog, answerAlert, nextFrames, openSignedIn, tabButton } from './support/app';
+import { expectNoAxeViolations, rulesExcept, SCREEN_RULES } from './support/axe';
 import {
   card,
   cardButton,
@@ -43,6 +44,7 @@ test.describe('the Request tab', () => {
     await expect(field(page, 'Weight (kg)')).toHaveCount(0);
     await expect(page.getByText('0 / 200', { exact: true })).toBeVisible();
     await snap(page, 'requests-form-luggage-off');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     await field(page, 'From').fill(origin);
     await field(page, 'To').fill('Mamelodi');
@@ -68,6 +70,7 @@ test.describe('the Request tab', () => {
     await field(page, 'Notes (optional)').fill('Call at the gate');
     await expect(page.getByText('16 / 200', { exact: true })).toBeVisible();
     await snap(page, 'requests-form-luggage-on');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(alertDialog(page, 'Success')).toContainText('Request posted.');
@@ -113,6 +116,8 @@ test.describe('the Request tab', () => {
     await expect(dialog.getByRole('button', { name: 'Departure date: 2027/01/15' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Departure time: 08:30' })).toBeVisible();
     await snap(page, 'requests-edit-dialog');
+    // The page's own dialog element (the Modal's) is not yet named by the shell: the shared dialog work does that.
+    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
     await field(dialog, 'Destination').fill('  Silverton ');
     await field(dialog, 'Seats').fill('3');
     await chooseDeparture(dialog, '2027-01-16', '09:45');
@@ -169,6 +174,7 @@ test.describe('the Request tab', () => {
     await expect(page.getByText('1 seat', { exact: true })).toHaveCount(4);
     await cardHeading(page, `Departed ${tag}`, 'Menlyn').scrollIntoViewIfNeeded();
     await snap(page, 'requests-posted-statuses');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     // Cancelled behind the app's back: the backend refuses, and says why.
     const open = await readRequest(rider, mentioning(`Open ${tag}`));
@@ -211,6 +217,7 @@ test.describe('the Request tab', () => {
     await expect(hatfield.getByText(driver.account.name, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
     await snap(page, 'requests-responses-pending');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     // Approve: "Updated", then the reloaded card is APPROVED without decision buttons.
     const decisions: string[] = [];
@@ -236,6 +243,7 @@ test.describe('the Request tab', () => {
     await expect(cardButton(page, 'Edit trip', `Arcadia ${tag}`, 'Centurion')).toHaveCount(0);
     await waitForRequestStatus(rider, mentioning(`Arcadia ${tag}`), 'cancelled');
     await snap(page, 'requests-responses-approved-cancelled');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     // An offer decided elsewhere while the list still shows it pending: the backend's reason, once.
     const third = await backend.newDriver();
@@ -274,6 +282,7 @@ test.describe('the Request tab', () => {
     await field(page, 'Description').fill('Small box with documents');
     await field(page, 'Weight (kg)').fill('2,5');
     await snap(page, 'requests-parcel-form');
+    await expectNoAxeViolations(page, SCREEN_RULES);
 
     // The post is held for a moment so its busy look can be seen.
     let release: () => void = () => undefined;

@@ -1,6 +1,8 @@
 import { type Page, expect, test } from './fixtures';
 import { alertDialog, answerAlert, nextFrames, openSignedIn, tabButton } from './support/app';
-import { expectNoAxeViolations, rulesExcept, SCREEN_RULES } from './support/axe';
+import { expectNoAxeViolations, SCREEN_RULES } from './support/axe';
+import { pressWithKeyboard, tabTo } from './support/keyboard';
+import { smallTargets } from './support/keys';
 import {
   card,
   cardButton,
@@ -45,6 +47,7 @@ test.describe('the Request tab', () => {
     await expect(page.getByText('0 / 200', { exact: true })).toBeVisible();
     await snap(page, 'requests-form-luggage-off');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     await field(page, 'From').fill(origin);
     await field(page, 'To').fill('Mamelodi');
@@ -71,6 +74,7 @@ test.describe('the Request tab', () => {
     await expect(page.getByText('16 / 200', { exact: true })).toBeVisible();
     await snap(page, 'requests-form-luggage-on');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(alertDialog(page, 'Success')).toContainText('Request posted.');
@@ -116,8 +120,8 @@ test.describe('the Request tab', () => {
     await expect(dialog.getByRole('button', { name: 'Departure date: 2027/01/15' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Departure time: 08:30' })).toBeVisible();
     await snap(page, 'requests-edit-dialog');
-    // The page's own dialog element (the Modal's) is not yet named by the shell: the shared dialog work does that.
-    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
+    await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
     await field(dialog, 'Destination').fill('  Silverton ');
     await field(dialog, 'Seats').fill('3');
     await chooseDeparture(dialog, '2027-01-16', '09:45');
@@ -175,6 +179,7 @@ test.describe('the Request tab', () => {
     await cardHeading(page, `Departed ${tag}`, 'Menlyn').scrollIntoViewIfNeeded();
     await snap(page, 'requests-posted-statuses');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     // Cancelled behind the app's back: the backend refuses, and says why.
     const open = await readRequest(rider, mentioning(`Open ${tag}`));
@@ -218,6 +223,7 @@ test.describe('the Request tab', () => {
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
     await snap(page, 'requests-responses-pending');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     // Approve: "Updated", then the reloaded card is APPROVED without decision buttons.
     const decisions: string[] = [];
@@ -244,6 +250,7 @@ test.describe('the Request tab', () => {
     await waitForRequestStatus(rider, mentioning(`Arcadia ${tag}`), 'cancelled');
     await snap(page, 'requests-responses-approved-cancelled');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     // An offer decided elsewhere while the list still shows it pending: the backend's reason, once.
     const third = await backend.newDriver();
@@ -283,6 +290,7 @@ test.describe('the Request tab', () => {
     await field(page, 'Weight (kg)').fill('2,5');
     await snap(page, 'requests-parcel-form');
     await expectNoAxeViolations(page, SCREEN_RULES);
+    expect(await smallTargets(page)).toEqual([]);
 
     // The post is held for a moment so its busy look can be seen.
     let release: () => void = () => undefined;
@@ -327,5 +335,57 @@ test.describe('the Request tab', () => {
     await answerAlert(page, 'Error', 'OK');
     await expect(field(page, 'Weight (kg)')).toHaveValue('heavy');
     await expect(page.getByRole('button', { name: 'Post parcel request' })).toBeEnabled();
+  });
+
+  test('by keyboard: Enter moves down the form, Space flips the luggage switch, a picker answers Enter and Escape, Escape closes the dialog and focus goes back to its card', async ({
+    page,
+    rider,
+  }) => {
+    const tag = uniqueTag();
+    await rider.postRideRequest({ from: `Lynnwood ${tag}`, to: 'Brooklyn' });
+    await openRequestTab(page, rider.account);
+
+    await field(page, 'From').focus();
+    for (const next of ['To', 'Pickup point', 'Drop-off point', 'Seats needed', 'Notes (optional)']) {
+      await page.keyboard.press('Enter');
+      await expect(field(page, next)).toBeFocused();
+    }
+    // The note keeps Enter for its lines.
+    await page.keyboard.type('First line');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('second');
+    await expect(field(page, 'Notes (optional)')).toHaveValue('First line\nsecond');
+
+    const luggage = page.getByRole('switch', { name: 'Luggage' });
+    await tabTo(page, luggage);
+    await page.keyboard.press(' ');
+    await expect(luggage).toBeChecked();
+    await expect(field(page, 'Weight (kg)')).toBeVisible();
+
+    const dateBox = page.getByRole('button', { name: 'Departure date: Select date' });
+    await pressWithKeyboard(page, dateBox);
+    const date = page.getByLabel('Departure date', { exact: true });
+    await expect(date).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(date).toHaveCount(0);
+    await expect(dateBox).toBeFocused();
+    await page.keyboard.press('Enter');
+    await date.fill('2027-03-02');
+    await date.press('Enter');
+    await expect(page.getByRole('button', { name: 'Departure date: 2 Mar' })).toBeFocused();
+
+    const edit = cardButton(page, 'Edit trip', `Lynnwood ${tag}`, 'Brooklyn');
+    await pressWithKeyboard(page, edit);
+    const dialog = editDialog(page);
+    await expect(dialog).toBeVisible();
+    // Escape in the dialog's picker closes the picker alone.
+    await pressWithKeyboard(page, dialog.getByRole('button', { name: /^Departure time: / }));
+    await expect(dialog.getByLabel('Departure time', { exact: true })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog.getByLabel('Departure time', { exact: true })).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(edit).toBeFocused();
   });
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 
 // React Native has no heading levels; on web the heading is an h2, under the screen's own title.
-const LEVEL_TWO = (Platform.OS === 'web' ? { 'aria-level': 2 } : {}) as TextProps;
+export const LEVEL_TWO = (Platform.OS === 'web' ? { 'aria-level': 2 } : {}) as TextProps;
 
 /**
  * The title of a card in a list, announced as a heading so a screen reader

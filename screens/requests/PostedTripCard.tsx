@@ -1,12 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TripRequest } from '../../core/records';
+import { CardHeading } from '../../ui/CardHeading';
+import { cardControlName } from '../../ui/cardNames';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { DetailLine } from '../../ui/tripCard/DetailLine';
 import { Pill } from '../../ui/tripCard/Pill';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { getPostedTripCardValues } from './postedTrips';
-import { cardControlName } from './requestValues';
 
 export type PostedTripCardProps = {
   request: TripRequest;
@@ -21,9 +22,9 @@ export function PostedTripCard({ request, onEdit, onCancel }: PostedTripCardProp
   return (
     <View role="article" aria-label={card.spokenName} style={styles.card}>
       <View style={styles.top}>
-        <Text role="heading" aria-level={2} accessibilityLabel={card.spokenName} style={styles.route} numberOfLines={2}>
+        <CardHeading label={card.spokenName} style={styles.route} numberOfLines={2}>
           {card.routeLabel}
-        </Text>
+        </CardHeading>
         <Pill label={card.badgeLabel} tone={card.badgeTone} spokenLabel={`Status: ${card.badgeLabel}`} />
       </View>
       <DetailLine icon="calendar-outline" text={card.departureLabel} numberOfLines={1} />

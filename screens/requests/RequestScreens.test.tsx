@@ -32,12 +32,15 @@ describe('PostRequestScreen', () => {
     server.route('GET /requests/me', { json: { results: [] } });
     await renderOnStack('PostRequest', PostRequestScreen);
     expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
-    fireEvent(screen.getByLabelText('Luggage'), 'valueChange', true);
+    const luggage = screen.getByRole('switch', { name: 'Luggage' });
+    expect(luggage).not.toBeChecked();
+    fireEvent.press(luggage);
+    expect(luggage).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Weight (kg)'), '7.5');
     expect(screen.getByLabelText('Weight (kg)').props.keyboardType).toBe('decimal-pad');
-    fireEvent(screen.getByLabelText('Luggage'), 'valueChange', false);
+    fireEvent.press(luggage);
     expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
-    fireEvent(screen.getByLabelText('Luggage'), 'valueChange', true);
+    fireEvent.press(luggage);
     expect(screen.getByLabelText('Weight (kg)').props.value).toBe('7.5');
   });
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TripRequest, TripResponse } from '../../core/records';
+import { cardControlName } from '../../ui/cardNames';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { DetailLine } from '../../ui/tripCard/DetailLine';
@@ -9,7 +10,6 @@ import { PARCEL_VIOLET } from '../../ui/tripCard/looks';
 import { PricePill, SeatsPill, StatusPill, TripTypePill } from '../../ui/tripCard/Pill';
 import { RouteMarker } from '../../ui/tripCard/RouteMarker';
 import { RouteTitle } from '../../ui/tripCard/RouteTitle';
-import { cardControlName } from './requestValues';
 import { getResponseCardValues, type ResponseDecision } from './responseCard';
 
 export type ResponseCardProps = {

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TripResponse } from '../../core/records';
-import { KaveoButton } from '../../ui/controls/KaveoButton';
-import { colors, radius, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
+import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from './EditPostedTripModal';
 import { ResponseCard } from './ResponseCard';
 import { NO_RESPONSES_TEXT, responseKey } from './responseCard';
@@ -21,26 +21,8 @@ export function TripRequestResponsesScreen() {
     [onEditTrip, onCancelRequest, onDecision],
   );
 
-  const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={load} colors={[colors.primary]} tintColor={colors.primary} />,
-    [refreshing, load],
-  );
-
-  // The web has no pull gesture: the same refresh behind a visible button.
-  const header =
-    Platform.OS === 'web' ? (
-      <KaveoButton
-        title="Refresh"
-        variant="outline"
-        icon="refresh"
-        iconSize={16}
-        loading={refreshing}
-        busyLabel="Refreshing..."
-        onPress={load}
-        style={styles.refresh}
-        textStyle={styles.refreshText}
-      />
-    ) : null;
+  // Pull-to-refresh, and on web (no pull gesture) the same load behind a visible button.
+  const refresh = useListRefresh(refreshing, load);
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -48,8 +30,8 @@ export function TripRequestResponsesScreen() {
         data={screen.responses}
         keyExtractor={responseKey}
         renderItem={renderItem}
-        refreshControl={refreshControl}
-        ListHeaderComponent={header}
+        refreshControl={refresh.control}
+        ListHeaderComponent={refresh.button ? <View style={styles.header}>{refresh.button}</View> : null}
         ListEmptyComponent={
           refreshing ? null : (
             <View style={styles.empty}>
@@ -73,9 +55,8 @@ function Separator() {
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg, flexGrow: 1 },
+  header: { alignItems: 'flex-end', marginBottom: spacing.md },
   separator: { height: spacing.md },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   emptyText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
-  refresh: { alignSelf: 'flex-end', borderRadius: radius.md, paddingVertical: spacing.sm, marginBottom: spacing.md },
-  refreshText: { fontSize: 14 },
 });

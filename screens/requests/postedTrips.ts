@@ -4,7 +4,8 @@ import { titleCase } from '../../ui/display';
 import type { PillTone } from '../../ui/tripCard/looks';
 import type { FailureRule } from '../../ui/alert';
 import type { ConfirmText } from './requestValues';
-import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel, spokenCardName } from './requestValues';
+import { spokenTrip } from '../../ui/cardNames';
+import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 
 // The "Your posted trips" section: what each posted request's card shows and
 // allows, and the texts of its loads and cancel.
@@ -51,7 +52,7 @@ export function getPostedTripCardValues(request: TripRequest, now: number = Date
     active,
     expired,
     routeLabel: `${origin} → ${destination}`,
-    spokenName: spokenCardName(`${origin} to ${destination}`, departureLabel === 'Date unavailable' ? '' : `departing ${departureLabel}`),
+    spokenName: spokenTrip(origin, destination, departureLabel === 'Date unavailable' ? undefined : departureLabel),
     badgeLabel: expired && active ? 'Expired' : titleCase(status),
     badgeTone: status === 'cancelled' || expired ? 'muted' : 'info',
     departureLabel,

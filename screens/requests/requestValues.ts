@@ -37,13 +37,3 @@ export function seatsLabel(seats: unknown, singular: string, plural: string): st
   if (text === '') return `1 ${singular}`;
   return `${text} ${toNumber(seats) === 1 ? singular : plural}`;
 }
-
-/** A card as it is spoken: its route, then what tells it from its neighbours ("Hatfield to Mamelodi, departing 24 Dec 2026, 08:00"). */
-export function spokenCardName(route: string, detail: string): string {
-  return detail === '' ? route : `${route}, ${detail}`;
-}
-
-/** A card button's spoken name: what it shows, then the card it acts on ("Edit trip, Hatfield to Mamelodi, ..."). */
-export function cardControlName(label: string, cardName: string): string {
-  return `${label}, ${cardName}`;
-}

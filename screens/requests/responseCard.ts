@@ -4,7 +4,8 @@ import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
 import type { AlertText, FailureRule } from '../../ui/alert';
 import type { ConfirmText } from './requestValues';
-import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel, spokenCardName } from './requestValues';
+import { spokenTrip } from '../../ui/cardNames';
+import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 
 // One driver's response (offer) on a rider's request: what its card shows and
 // which actions it offers, from the response with its request and driver
@@ -102,7 +103,7 @@ export function getResponseCardValues(response: TripResponse): ResponseCardValue
     origin,
     destination,
     // Several offers on one request share its route: the driver tells them apart.
-    spokenName: spokenCardName(`${origin} to ${destination}`, `offer from ${driverName}`),
+    spokenName: `${spokenTrip(origin, destination)}, offer from ${driverName}`,
     pickupLine: `Pickup point: ${pickup}`,
     dropoffLine: `Drop-off point: ${dropoff}`,
     seatsLabel: ride ? seatsLabel(request.seats_requested, 'Seat', 'Seats') : null,

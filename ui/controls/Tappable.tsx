@@ -25,6 +25,28 @@ const LINK_KEYS = (
     : {}
 ) as Partial<PressableProps>;
 
+// A switch or checkbox toggles on Space, as the browser's own do; react-native-web
+// gives Space only to buttons.
+const TOGGLE_KEYS = (
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: KeyEvent & { preventDefault: () => void }) => {
+          const control = event.currentTarget;
+          if (event.key !== ' ' || event.target !== control || !(control instanceof HTMLElement)) return;
+          // Space would scroll the page as well.
+          event.preventDefault();
+          control.click();
+        },
+      }
+    : {}
+) as Partial<PressableProps>;
+
+function roleKeys(role: TappableProps['accessibilityRole']): Partial<PressableProps> | null {
+  if (role === 'link') return LINK_KEYS;
+  if (role === 'switch' || role === 'checkbox') return TOGGLE_KEYS;
+  return null;
+}
+
 /**
  * A pressable area drawn by its caller: a row, a link, a banner, a stepper
  * key. Where a plain button fits, KaveoButton is the control; this one only
@@ -35,7 +57,7 @@ const LINK_KEYS = (
 export function Tappable({ style, ...props }: TappableProps) {
   return (
     <Pressable
-      {...(props.accessibilityRole === 'link' ? LINK_KEYS : null)}
+      {...roleKeys(props.accessibilityRole)}
       {...props}
       style={typeof style === 'function' ? (state) => [styles.target, style(state)] : [styles.target, style]}
     />

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LEVEL_TWO } from '../CardHeading';
 import { colors, spacing, typography } from '../theme';
 import { CardIcon } from './CardIcon';
 
@@ -19,7 +20,7 @@ export function RouteTitle({ origin, destination, heading = false, spokenLabel }
     <View
       style={styles.row}
       accessible
-      {...(heading ? { role: 'heading' as const, 'aria-level': 2 } : { accessibilityRole: 'text' as const })}
+      {...(heading ? { role: 'heading' as const, ...LEVEL_TWO } : { accessibilityRole: 'text' as const })}
       accessibilityLabel={label}
     >
       <Text style={styles.place} numberOfLines={1}>

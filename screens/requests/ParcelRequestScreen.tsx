@@ -5,9 +5,10 @@ import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { Form } from '../../ui/Form';
 import { FormPage } from '../../ui/FormPage';
-import { colors, radius, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { useFieldChain } from '../../ui/useFieldChain';
 import type { ParcelFormField } from './parcelRequest';
+import { requestStyles } from './requestStyles';
 import { useParcelRequest } from './useParcelRequest';
 
 // Enter moves on down the form; description and notes keep Enter for new lines.
@@ -29,7 +30,7 @@ export function ParcelRequestScreen() {
         <Text style={styles.lead}>Share pickup, destination, and parcel details to get matched.</Text>
 
         <Form form={chain.form}>
-          <View style={styles.card}>
+          <View style={requestStyles.card}>
             <KaveoInput label="Pickup address" placeholder="Pickup address" {...input('pickupText')} />
             <KaveoInput label="Destination" placeholder="Destination" {...input('destinationText')} />
             <KaveoInput label="Description" placeholder="Parcel description (e.g., small box with documents)" multiline {...input('descriptionText')} />
@@ -49,12 +50,5 @@ const styles = StyleSheet.create({
   page: { padding: spacing.lg },
   title: { ...typography.title, color: colors.text },
   lead: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.lg },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-  },
   submit: { marginTop: spacing.sm },
 });

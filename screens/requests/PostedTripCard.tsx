@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { TripRequest } from '../../core/records';
 import { CardHeading } from '../../ui/CardHeading';
-import { cardControlName } from '../../ui/cardNames';
-import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { DetailLine } from '../../ui/tripCard/DetailLine';
 import { Pill } from '../../ui/tripCard/Pill';
-import { colors, radius, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
+import { CardButton } from './CardButton';
 import { getPostedTripCardValues } from './postedTrips';
+import { requestStyles } from './requestStyles';
 
 export type PostedTripCardProps = {
   request: TripRequest;
@@ -20,7 +20,7 @@ export function PostedTripCard({ request, onEdit, onCancel }: PostedTripCardProp
   // Expiry is judged each time the list is drawn.
   const card = getPostedTripCardValues(request);
   return (
-    <View role="article" aria-label={card.spokenName} style={styles.card}>
+    <View role="article" aria-label={card.spokenName} style={[requestStyles.card, styles.card]}>
       <View style={styles.top}>
         <CardHeading label={card.spokenName} style={styles.route} numberOfLines={2}>
           {card.routeLabel}
@@ -30,22 +30,9 @@ export function PostedTripCard({ request, onEdit, onCancel }: PostedTripCardProp
       <DetailLine icon="calendar-outline" text={card.departureLabel} numberOfLines={1} />
       <DetailLine icon="people-outline" text={card.seatsLabel} numberOfLines={1} />
       {card.active ? (
-        <View style={styles.actions}>
-          <KaveoButton
-            title="Edit trip"
-            accessibilityLabel={cardControlName('Edit trip', card.spokenName)}
-            onPress={() => onEdit(request)}
-            style={styles.button}
-            textStyle={styles.buttonText}
-          />
-          <KaveoButton
-            title="Cancel trip"
-            variant="danger"
-            accessibilityLabel={cardControlName('Cancel trip', card.spokenName)}
-            onPress={() => onCancel(request)}
-            style={styles.button}
-            textStyle={styles.buttonText}
-          />
+        <View style={[requestStyles.actions, styles.actions]}>
+          <CardButton title="Edit trip" variant="primary" cardName={card.spokenName} onPress={() => onEdit(request)} />
+          <CardButton title="Cancel trip" variant="danger" cardName={card.spokenName} onPress={() => onCancel(request)} />
         </View>
       ) : null}
     </View>
@@ -53,17 +40,8 @@ export function PostedTripCard({ request, onEdit, onCancel }: PostedTripCardProp
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  card: { gap: spacing.sm },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   route: { ...typography.subtitle, fontWeight: '700', color: colors.text, flex: 1 },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
-  buttonText: { ...typography.body, fontWeight: '700' },
+  actions: { marginTop: spacing.sm },
 });

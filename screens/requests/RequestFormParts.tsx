@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DateTimePicker, type PickerReport } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
 import type { IconName } from '../../ui/icons';
+import { IconField, type IconFieldProps } from '../../ui/IconField';
+import type { PickerMode } from '../../ui/pickerValues';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 
 // The pieces the ride request form is drawn from: a labelled row beside an
-// icon tile, and the select box that opens a picker.
+// icon tile, a text field in such a row, and a select box that opens a picker.
 
 /** A field row: an icon tile, a bold label, and the control under it. */
 export function FieldRow({ icon, label, children }: { icon: IconName; label: string; children: ReactNode }) {
@@ -24,31 +27,53 @@ export function FieldRow({ icon, label, children }: { icon: IconName; label: str
   );
 }
 
-export type SelectBoxProps = {
-  /** What it is for: "Departure date". */
+export type TextFieldRowProps = Omit<IconFieldProps, 'icon'> & { icon: IconName; label: string; children?: ReactNode };
+
+/** A row holding one text field, named by the row's label; `children` go under the field. */
+export function TextFieldRow({ icon, label, children, shellStyle, ...input }: TextFieldRowProps) {
+  return (
+    <FieldRow icon={icon} label={label}>
+      <IconField accessibilityLabel={label} autoComplete="off" {...input} shellStyle={[styles.field, shellStyle]} />
+      {children}
+    </FieldRow>
+  );
+}
+
+export type PickerRowProps = {
+  icon: IconName;
+  /** "Departure date": the row's label and what the box and its picker are named. */
   label: string;
+  mode: PickerMode;
   /** The chosen value's label, or the prompt while none is chosen. */
   shown: string;
   chosen: boolean;
-  onPress: () => void;
-  boxRef: RefObject<View | null>;
+  open: boolean;
+  /** Where the picker starts. */
+  start: Date;
+  is24Hour?: boolean;
+  onOpen: () => void;
+  onReport: (report: PickerReport) => void;
 };
 
-/** A box showing a choice, muted until one is made, with a chevron; a tap opens its picker. */
-export function SelectBox({ label, shown, chosen, onPress, boxRef }: SelectBoxProps) {
+/** A row with a box showing a choice (muted until one is made) that opens its picker under it. */
+export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24Hour, onOpen, onReport }: PickerRowProps) {
+  const box = useRef<View>(null);
   return (
-    <Tappable
-      ref={boxRef}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${shown}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
-    >
-      <Text style={[styles.boxText, chosen ? null : styles.muted]} numberOfLines={1}>
-        {shown}
-      </Text>
-      <Ionicons name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
-    </Tappable>
+    <FieldRow icon={icon} label={label}>
+      <Tappable
+        ref={box}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${shown}`}
+        onPress={onOpen}
+        style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
+      >
+        <Text style={[styles.boxText, chosen ? null : styles.muted]} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
+      </Tappable>
+      {open ? <DateTimePicker mode={mode} value={start} is24Hour={is24Hour} accessibilityLabel={label} opener={box} onReport={onReport} /> : null}
+    </FieldRow>
   );
 }
 
@@ -65,6 +90,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, gap: spacing.xs },
   label: { ...typography.body, fontWeight: '700', color: colors.text },
+  field: { marginBottom: 0 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

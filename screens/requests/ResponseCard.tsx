@@ -1,8 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TripRequest, TripResponse } from '../../core/records';
-import { cardControlName } from '../../ui/cardNames';
-import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { DetailLine } from '../../ui/tripCard/DetailLine';
 import { DriverBlock } from '../../ui/tripCard/DriverBlock';
@@ -10,6 +8,8 @@ import { PARCEL_VIOLET } from '../../ui/tripCard/looks';
 import { PricePill, SeatsPill, StatusPill, TripTypePill } from '../../ui/tripCard/Pill';
 import { RouteMarker } from '../../ui/tripCard/RouteMarker';
 import { RouteTitle } from '../../ui/tripCard/RouteTitle';
+import { CardButton } from './CardButton';
+import { requestStyles } from './requestStyles';
 import { getResponseCardValues, type ResponseDecision } from './responseCard';
 
 export type ResponseCardProps = {
@@ -19,26 +19,11 @@ export type ResponseCardProps = {
   onDecision: (response: TripResponse, decision: ResponseDecision) => void;
 };
 
-type CardButtonProps = { title: string; cardName: string; variant: 'primary' | 'danger'; onPress: () => void };
-
-function CardButton({ title, cardName, variant, onPress }: CardButtonProps) {
-  return (
-    <KaveoButton
-      title={title}
-      variant={variant}
-      accessibilityLabel={cardControlName(title, cardName)}
-      onPress={onPress}
-      style={styles.button}
-      textStyle={styles.buttonText}
-    />
-  );
-}
-
 /** One driver's offer: the request's route and points, the offer's pills and status, the driver, and what the rider may do. */
 export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision }: ResponseCardProps) {
   const card = getResponseCardValues(response);
   return (
-    <View role="article" aria-label={card.spokenName} style={styles.card}>
+    <View role="article" aria-label={card.spokenName} style={[requestStyles.card, styles.card]}>
       <View style={styles.top}>
         <RouteMarker />
         <View style={styles.route}>
@@ -65,13 +50,13 @@ export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision
       <DriverBlock name={card.driverName} picture={card.driverPicture} vehicle={card.vehicleLine} plate={card.plate} avatarVariant="responses" />
 
       {card.showOwnerActions ? (
-        <View style={styles.actions}>
+        <View style={requestStyles.actions}>
           <CardButton title="Edit trip" variant="primary" cardName={card.spokenName} onPress={() => onEditTrip(card.request)} />
           <CardButton title="Cancel request" variant="danger" cardName={card.spokenName} onPress={() => onCancelRequest(card.request)} />
         </View>
       ) : null}
       {card.showDecisionActions ? (
-        <View style={styles.actions}>
+        <View style={requestStyles.actions}>
           <CardButton title="Approve" variant="primary" cardName={card.spokenName} onPress={() => onDecision(response, 'approved')} />
           <CardButton title="Reject" variant="danger" cardName={card.spokenName} onPress={() => onDecision(response, 'rejected')} />
         </View>
@@ -81,21 +66,11 @@ export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  card: { gap: spacing.md },
   top: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.md },
   route: { flex: 1, gap: spacing.xs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   note: { backgroundColor: colors.primaryLight, borderRadius: radius.md, padding: spacing.md },
   noteText: { ...typography.body, color: colors.text },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  actions: { flexDirection: 'row', gap: spacing.md },
-  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
-  buttonText: { ...typography.body, fontWeight: '700' },
 });

@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
-import { DateTimePicker } from '../../ui/controls/DateTimePicker';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
 import { Form } from '../../ui/Form';
+import type { IconName } from '../../ui/icons';
 import { IconField } from '../../ui/IconField';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { useFieldChain } from '../../ui/useFieldChain';
 import { LuggageSwitch } from './LuggageSwitch';
-import { FieldRow, SelectBox } from './RequestFormParts';
-import { chosenDateLabel, chosenTimeLabel, NOTE_MAX_LENGTH, noteCounter, pickerStart } from './rideRequestForm';
+import { FieldRow, PickerRow, TextFieldRow } from './RequestFormParts';
+import { requestStyles } from './requestStyles';
+import { chosenDateLabel, chosenTimeLabel, NOTE_MAX_LENGTH, noteCounter, pickerStart, type RideFormTextField } from './rideRequestForm';
 import type { PostRequest } from './usePostRequest';
 
 type RideField = 'from' | 'to' | 'pickup' | 'dropoff' | 'seats' | 'weight' | 'luggage' | 'note';
@@ -21,6 +21,27 @@ const WITHOUT_LUGGAGE: readonly RideField[] = ['from', 'to', 'pickup', 'dropoff'
 const WITH_LUGGAGE: readonly RideField[] = ['from', 'to', 'pickup', 'dropoff', 'seats', 'weight', 'luggage', 'note'];
 const MULTILINE: readonly RideField[] = ['note'];
 
+type TextRow = {
+  key: RideField;
+  text: RideFormTextField;
+  icon: IconName;
+  label: string;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+const PLACE_ROWS: readonly TextRow[] = [
+  { key: 'from', text: 'fromText', icon: 'location-outline', label: 'From', placeholder: 'From (e.g., Pretoria CBD)' },
+  { key: 'to', text: 'toText', icon: 'flag-outline', label: 'To', placeholder: 'To (e.g., Mamelodi)' },
+  { key: 'pickup', text: 'pickupText', icon: 'business-outline', label: 'Pickup point', placeholder: 'Complex, office park, etc.' },
+  { key: 'dropoff', text: 'dropoffText', icon: 'business-outline', label: 'Drop-off point', placeholder: 'Building, gate, office, etc.' },
+];
+
+const LUGGAGE_ROWS: readonly TextRow[] = [
+  { key: 'weight', text: 'weightText', icon: 'scale-outline', label: 'Weight (kg)', placeholder: 'e.g., 5', keyboardType: 'decimal-pad' },
+  { key: 'luggage', text: 'luggageText', icon: 'cube-outline', label: 'Luggage size / description', placeholder: 'e.g., 1 suitcase, small backpack' },
+];
+
 export type RideRequestFormProps = Pick<
   PostRequest,
   'form' | 'setText' | 'setLuggage' | 'adjustSeats' | 'openPicker' | 'onPickerReport' | 'onSubmit' | 'openResponses'
@@ -29,12 +50,16 @@ export type RideRequestFormProps = Pick<
 /** The ride request form card: luggage switch, Responses link, the fields and "Submit". */
 export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPicker, onPickerReport, onSubmit, openResponses }: RideRequestFormProps) {
   const chain = useFieldChain(form.luggageOn ? WITH_LUGGAGE : WITHOUT_LUGGAGE, onSubmit, { multiline: MULTILINE });
-  const dateBox = useRef<View>(null);
-  const timeBox = useRef<View>(null);
+  const textRow = ({ key, text, ...row }: TextRow) => ({
+    ...row,
+    value: form[text],
+    onChangeText: (typed: string) => setText(text, typed),
+    ...chain.field(key),
+  });
 
   return (
     <Form form={chain.form}>
-      <View style={styles.card}>
+      <View style={requestStyles.card}>
         <View style={styles.header}>
           <Ionicons name="briefcase-outline" size={22} color={colors.primary} aria-hidden importantForAccessibility="no" />
           <View style={styles.headerText}>
@@ -51,50 +76,9 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
 
         <View style={styles.divider} />
 
-        <FieldRow icon="location-outline" label="From">
-          <IconField
-            accessibilityLabel="From"
-            {...chain.field('from')}
-            placeholder="From (e.g., Pretoria CBD)"
-            value={form.fromText}
-            onChangeText={(text) => setText('fromText', text)}
-            autoComplete="off"
-            shellStyle={styles.field}
-                    />
-        </FieldRow>
-        <FieldRow icon="flag-outline" label="To">
-          <IconField
-            accessibilityLabel="To"
-            {...chain.field('to')}
-            placeholder="To (e.g., Mamelodi)"
-            value={form.toText}
-            onChangeText={(text) => setText('toText', text)}
-            autoComplete="off"
-            shellStyle={styles.field}
-                    />
-        </FieldRow>
-        <FieldRow icon="business-outline" label="Pickup point">
-          <IconField
-            accessibilityLabel="Pickup point"
-            {...chain.field('pickup')}
-            placeholder="Complex, office park, etc."
-            value={form.pickupText}
-            onChangeText={(text) => setText('pickupText', text)}
-            autoComplete="off"
-            shellStyle={styles.field}
-                    />
-        </FieldRow>
-        <FieldRow icon="business-outline" label="Drop-off point">
-          <IconField
-            accessibilityLabel="Drop-off point"
-            {...chain.field('dropoff')}
-            placeholder="Building, gate, office, etc."
-            value={form.dropoffText}
-            onChangeText={(text) => setText('dropoffText', text)}
-            autoComplete="off"
-            shellStyle={styles.field}
-                    />
-        </FieldRow>
+        {PLACE_ROWS.map((row) => (
+          <TextFieldRow key={row.key} {...textRow(row)} />
+        ))}
 
         <FieldRow icon="car-outline" label="Seats needed">
           <View style={styles.stepper}>
@@ -103,15 +87,15 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
             </Tappable>
             <IconField
               accessibilityLabel="Seats needed"
-              {...chain.field('seats')}
               placeholder="1"
               keyboardType="numeric"
+              autoComplete="off"
               value={form.seatsText}
               onChangeText={(text) => setText('seatsText', text)}
-              autoComplete="off"
-              shellStyle={[styles.field, styles.seatsShell]}
+              {...chain.field('seats')}
+              shellStyle={styles.seatsShell}
               style={styles.seatsInput}
-                        />
+            />
             <Tappable accessibilityRole="button" accessibilityLabel="Increase seats" onPress={() => adjustSeats(1)} style={styles.stepKey}>
               <Ionicons name="add" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
             </Tappable>
@@ -119,87 +103,46 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
           <Text style={styles.hint}>How many seats do you want to book?</Text>
         </FieldRow>
 
-        <FieldRow icon="calendar-outline" label="Departure date">
-          <SelectBox
-            label="Departure date"
-            shown={chosenDateLabel(form.chosenDate)}
-            chosen={form.chosenDate !== null}
-            onPress={() => openPicker('date')}
-            boxRef={dateBox}
-          />
-          {form.datePickerOpen ? (
-            <DateTimePicker
-              mode="date"
-              value={pickerStart(form.chosenDate)}
-              accessibilityLabel="Departure date"
-              opener={dateBox}
-              onReport={(report) => onPickerReport('date', report)}
-            />
-          ) : null}
-        </FieldRow>
-        <FieldRow icon="time-outline" label="Departure time">
-          <SelectBox
-            label="Departure time"
-            shown={chosenTimeLabel(form.chosenTime)}
-            chosen={form.chosenTime !== null}
-            onPress={() => openPicker('time')}
-            boxRef={timeBox}
-          />
-          {form.timePickerOpen ? (
-            <DateTimePicker
-              mode="time"
-              is24Hour
-              value={pickerStart(form.chosenTime)}
-              accessibilityLabel="Departure time"
-              opener={timeBox}
-              onReport={(report) => onPickerReport('time', report)}
-            />
-          ) : null}
-        </FieldRow>
+        <PickerRow
+          icon="calendar-outline"
+          label="Departure date"
+          mode="date"
+          shown={chosenDateLabel(form.chosenDate)}
+          chosen={form.chosenDate !== null}
+          open={form.datePickerOpen}
+          start={pickerStart(form.chosenDate)}
+          onOpen={() => openPicker('date')}
+          onReport={(report) => onPickerReport('date', report)}
+        />
+        <PickerRow
+          icon="time-outline"
+          label="Departure time"
+          mode="time"
+          is24Hour
+          shown={chosenTimeLabel(form.chosenTime)}
+          chosen={form.chosenTime !== null}
+          open={form.timePickerOpen}
+          start={pickerStart(form.chosenTime)}
+          onOpen={() => openPicker('time')}
+          onReport={(report) => onPickerReport('time', report)}
+        />
 
-        {form.luggageOn ? (
-          <>
-            <FieldRow icon="scale-outline" label="Weight (kg)">
-              <IconField
-                accessibilityLabel="Weight (kg)"
-                {...chain.field('weight')}
-                placeholder="e.g., 5"
-                keyboardType="decimal-pad"
-                value={form.weightText}
-                onChangeText={(text) => setText('weightText', text)}
-                autoComplete="off"
-                shellStyle={styles.field}
-                            />
-            </FieldRow>
-            <FieldRow icon="cube-outline" label="Luggage size / description">
-              <IconField
-                accessibilityLabel="Luggage size / description"
-                {...chain.field('luggage')}
-                placeholder="e.g., 1 suitcase, small backpack"
-                value={form.luggageText}
-                onChangeText={(text) => setText('luggageText', text)}
-                autoComplete="off"
-                shellStyle={styles.field}
-                            />
-            </FieldRow>
-          </>
-        ) : null}
+        {/* Only hidden while off: what was typed stays in the form. */}
+        {form.luggageOn ? LUGGAGE_ROWS.map((row) => <TextFieldRow key={row.key} {...textRow(row)} />) : null}
 
-        <FieldRow icon="pencil-outline" label="Notes (optional)">
-          <IconField
-            accessibilityLabel="Notes (optional)"
-            {...chain.field('note')}
-            placeholder="Special instructions for driver"
-            multiline
-            maxLength={NOTE_MAX_LENGTH}
-            value={form.noteText}
-            onChangeText={(text) => setText('noteText', text)}
-            autoComplete="off"
-            shellStyle={styles.field}
-            style={styles.noteInput}
-          />
+        <TextFieldRow
+          icon="pencil-outline"
+          label="Notes (optional)"
+          placeholder="Special instructions for driver"
+          multiline
+          maxLength={NOTE_MAX_LENGTH}
+          value={form.noteText}
+          onChangeText={(text) => setText('noteText', text)}
+          style={styles.noteInput}
+          {...chain.field('note')}
+        >
           <Text style={styles.counter}>{noteCounter(form.noteText)}</Text>
-        </FieldRow>
+        </TextFieldRow>
 
         <KaveoButton title="Submit" icon="paper-plane-outline" onPress={chain.submit} style={styles.submit} />
       </View>
@@ -208,13 +151,6 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   headerText: { flex: 1 },
   title: { ...typography.subtitle, fontWeight: '700', color: colors.text },
@@ -222,8 +158,8 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, alignSelf: 'flex-end', paddingHorizontal: spacing.xs },
   linkText: { ...typography.body, fontWeight: '700', color: colors.primaryDark },
   divider: { height: 1, backgroundColor: colors.border, marginTop: spacing.xs },
-  field: { marginBottom: 0 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  seatsShell: { flex: 1, marginBottom: 0 },
   stepKey: {
     width: 44,
     height: 44,
@@ -234,7 +170,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  seatsShell: { flex: 1 },
   seatsInput: { textAlign: 'center' },
   hint: { fontSize: 12, color: colors.textMuted },
   noteInput: { minHeight: 90, textAlignVertical: 'top' },

@@ -22,7 +22,7 @@ const SIGNED_IN: Route[] = [
   { path: '/requests/responses', title: 'Driver responses', screen: (page) => page.getByRole('main', { name: 'Driver responses' }) },
   { path: '/matches', title: 'Matches', screen: heading('Matches') },
   { path: '/profile', title: 'Profile', screen: heading('Profile') },
-  { path: '/parcel', title: 'Send a parcel', screen: heading('Send a Parcel') },
+  { path: '/parcel', title: 'Send a Parcel', screen: heading('Send a Parcel') },
 ];
 
 function pathOf(page: Page): string {

@@ -21,7 +21,7 @@ const SCREEN_TITLES: Record<ScreenRoute, string> = {
   TripResponses: 'Driver responses',
   Matches: 'Matches',
   Profile: 'Profile',
-  ParcelRequest: 'Send a parcel',
+  ParcelRequest: 'Send a Parcel',
   Chat: 'Chat',
 };
 

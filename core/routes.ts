@@ -16,7 +16,8 @@ export type RootStackParamList = {
   ModeSelect: undefined;
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
   ParcelRequest: undefined;
-  Chat: { driverId?: string; customerId?: string; title?: string };
+  /** Either spelling names a side; a notification tap passes `driver_id` and `customer_id`. */
+  Chat: { driverId?: string; driver_id?: string; customerId?: string; customer_id?: string; title?: string } | undefined;
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;

@@ -1,5 +1,119 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ChatScreen() {
-  return <PlaceholderScreen title="Chat" />;
+import type { ChatMessage } from '../../core/records';
+import { asText } from '../../core/values';
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { IconField } from '../../ui/IconField';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { formatMessageTime, getKeyboardSpacer, getMessageKey, isOwnMessage } from './chatRules';
+import { useChat } from './useChat';
+
+const OTHER_BUBBLE = '#EEF2F6';
+
+function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  const text = asText(message.text);
+  const time = formatMessageTime(message.createdAt);
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${own ? 'You' : 'They'}: ${text}${time ? `, ${time}` : ''}`}
+      style={[styles.bubble, own ? styles.own : styles.other]}
+    >
+      <Text style={[styles.text, own ? styles.ownText : null]}>{text}</Text>
+      {time ? <Text style={[styles.time, own ? styles.ownTime : null]}>{time}</Text> : null}
+    </View>
+  );
 }
+
+/** One conversation between a driver and a rider: history, live messages, and the input row. */
+export function ChatScreen() {
+  const { signedIn, ownUserId, isLoadingHistory, keyboardLift, listRef, messages, onContentSizeChange, typedMessage, setTypedMessage, handleSend } =
+    useChat();
+
+  const renderItem: ListRenderItem<ChatMessage> = useCallback(
+    ({ item }) => <Bubble message={item} own={isOwnMessage(item, ownUserId)} />,
+    [ownUserId],
+  );
+
+  if (!signedIn) {
+    return (
+      <SafeAreaView style={[styles.screen, styles.signedOut]}>
+        <Text style={styles.muted}>You must be logged in to use chat.</Text>
+      </SafeAreaView>
+    );
+  }
+
+  const spacer = getKeyboardSpacer(keyboardLift);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Chat
+        </Text>
+        {isLoadingHistory ? <Text style={styles.muted}>Loading...</Text> : null}
+      </View>
+
+      <FlatList
+        ref={listRef}
+        data={messages}
+        renderItem={renderItem}
+        keyExtractor={getMessageKey}
+        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      />
+
+      <View style={styles.inputRow}>
+        <IconField
+          accessibilityLabel="Message"
+          placeholder="Type a message..."
+          value={typedMessage}
+          onChangeText={setTypedMessage}
+          multiline
+          shellStyle={styles.field}
+          style={styles.input}
+        />
+        <KaveoButton title="Send" onPress={handleSend} style={styles.send} />
+      </View>
+      {spacer !== null ? <View style={{ height: spacer }} /> : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  signedOut: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  title: { ...typography.title, color: colors.text },
+  muted: { ...typography.body, color: colors.textMuted },
+  list: { padding: spacing.lg, gap: spacing.sm, flexGrow: 1 },
+  bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  own: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderBottomRightRadius: radius.sm },
+  other: { alignSelf: 'flex-start', backgroundColor: OTHER_BUBBLE, borderBottomLeftRadius: radius.sm },
+  text: { ...typography.body, color: colors.text },
+  ownText: { color: '#FFFFFF' },
+  time: { fontSize: 11, color: colors.textMuted, marginTop: 2, alignSelf: 'flex-end' },
+  ownTime: { color: colors.primaryLight },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  field: { flex: 1, marginBottom: 0, backgroundColor: colors.background },
+  input: { maxHeight: 120 },
+  send: { minHeight: 44, borderRadius: radius.xl, paddingHorizontal: spacing.lg },
+});

@@ -1,5 +1,137 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function MatchesScreen() {
-  return <PlaceholderScreen title="Matches" />;
+import type { Match } from '../../core/records';
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { END_REACHED_THRESHOLD } from '../../ui/paging';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { useListScrollReset } from '../../ui/useListScrollReset';
+import { MatchCard } from './MatchCard';
+import { getMatchKey } from './matchCardValues';
+import { ReviewDialog } from './ReviewDialog';
+import { useMatches } from './useMatches';
+
+function EmptyList() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="people-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
+      <Text style={styles.mutedText}>{"You don't have any matches yet."}</Text>
+    </View>
+  );
 }
+
+/** The Matches tab: the rider's matches with chat, cancel, edit and review. */
+export function MatchesScreen() {
+  const insets = useSafeAreaInsets();
+  const matches = useMatches();
+  const { onEditPress, onChatPress, cancelMatch, openReview, isRefreshing, handleRefresh, review } = matches;
+
+  const renderItem: ListRenderItem<Match> = useCallback(
+    ({ item }) => <MatchCard match={item} onEdit={onEditPress} onChat={onChatPress} onCancel={cancelMatch} onReview={openReview} />,
+    [onEditPress, onChatPress, cancelMatch, openReview],
+  );
+
+  const renderFooter = useCallback(
+    () =>
+      matches.isLoadingMore ? (
+        <View style={styles.footer}>
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.mutedText}>Loading more...</Text>
+        </View>
+      ) : null,
+    [matches.isLoadingMore],
+  );
+
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[colors.primary]} tintColor={colors.primary} />,
+    [isRefreshing, handleRefresh],
+  );
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Matches
+        </Text>
+        {/* Nothing can be pulled in a browser: the same refresh sits behind a button there. */}
+        {Platform.OS === 'web' ? (
+          <KaveoButton
+            title="Refresh"
+            variant="outline"
+            icon="refresh"
+            iconSize={16}
+            loading={isRefreshing}
+            busyLabel="Refreshing..."
+            onPress={handleRefresh}
+            style={styles.refresh}
+            textStyle={styles.refreshText}
+          />
+        ) : null}
+      </View>
+    ),
+    [isRefreshing, handleRefresh],
+  );
+
+  const { listRef, onScroll, onEndReached } = useListScrollReset(matches.allMatches, matches.handleLoadMore);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {matches.isLoading && matches.shownMatches.length === 0 ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.mutedText}>Loading matches...</Text>
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={matches.shownMatches}
+          renderItem={renderItem}
+          keyExtractor={getMatchKey}
+          onScroll={onScroll}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          refreshControl={refreshControl}
+          ListHeaderComponent={header}
+          ListEmptyComponent={EmptyList}
+          ListFooterComponent={renderFooter}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+
+      <ReviewDialog
+        visible={review.matchUnderReview !== null}
+        selectedRating={review.selectedRating}
+        reviewText={review.reviewText}
+        suggestionText={review.suggestionText}
+        submitting={review.isSubmittingReview}
+        onRate={matches.setRating}
+        onChangeReview={matches.setReviewText}
+        onChangeSuggestion={matches.setSuggestionText}
+        onClose={matches.closeReview}
+        onSubmit={matches.submitReview}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, flexGrow: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
+  },
+  title: { ...typography.title, color: colors.text },
+  refresh: { borderRadius: radius.xl, paddingVertical: 0, paddingHorizontal: spacing.md, gap: spacing.xs, minHeight: 44 },
+  refreshText: { fontSize: 13 },
+  empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
+  footer: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.sm },
+  mutedText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,14 +1,11 @@
 import type { Match } from '../../core/records';
 import { getInitials } from '../../ui/display';
-import { colors } from '../../ui/theme';
 import {
-  ACTIVE_STATUS_COLOR,
   getCancelTarget,
   getChatOpening,
   getEditableCopy,
   getMatchCardValues,
   getMatchKey,
-  getStatusPresentation,
 } from './matchCardValues';
 
 // Local times, so the labels read the same in any time zone the tests run in.
@@ -147,16 +144,6 @@ describe('status, lifecycle and what the card offers', () => {
     ['an unreadable date', { match_updated_at: 'yesterday', status: 'completed' }, ''],
   ])('state date: %s', (_name, over, label) => {
     expect(values(over).stateDateLabel).toBe(label);
-  });
-});
-
-describe('the status presentation', () => {
-  test.each([
-    ['cancelled', 'close-circle', colors.danger, colors.dangerLight],
-    ['completed', 'checkmark-circle', colors.success, colors.successLight],
-    ['active', 'time-outline', ACTIVE_STATUS_COLOR, colors.warningLight],
-  ] as const)('%s', (state, icon, color, background) => {
-    expect(getStatusPresentation(state)).toEqual({ icon, color, background });
   });
 });
 

@@ -2,7 +2,8 @@ import type { Match } from '../../core/records';
 import { getEntityId, recordId } from '../../core/records';
 import { field, firstNonEmpty, firstNonEmptyText, isEmpty, toNumber } from '../../core/values';
 import { formatCompactDate, formatCompactDateTime, titleCase } from '../../ui/display';
-import { colors } from '../../ui/theme';
+import type { AlertText, FailureRule } from '../../ui/alert';
+import type { StatusLook } from '../../ui/tripCard/looks';
 import { firstRefId } from './ids';
 
 // What a match card shows and offers, worked out from one match record. Pure,
@@ -159,30 +160,12 @@ export function getMatchCardValues(match: Match): MatchCardValues {
   };
 }
 
-export type StatusPresentation = {
-  /** An icon glyph name of the app's icon set. */
-  icon: 'close-circle' | 'checkmark-circle' | 'time-outline';
-  /** Colour of the pill's icon and label. */
-  color: string;
-  background: string;
+/** The status pill's look: cancelled, then completed ("done"), else still under way ("waiting"). */
+export const MATCH_STATUS_LOOKS: Record<MatchState, StatusLook> = {
+  cancelled: 'cancelled',
+  completed: 'done',
+  active: 'waiting',
 };
-
-/**
- * The theme has no colour for an active match's label on its warningLight
- * pill; this dark amber reads at 6.4:1 on it (WCAG AA for small text).
- */
-export const ACTIVE_STATUS_COLOR = '#92400E';
-
-const STATUS_PRESENTATION: Record<MatchState, StatusPresentation> = {
-  cancelled: { icon: 'close-circle', color: colors.danger, background: colors.dangerLight },
-  completed: { icon: 'checkmark-circle', color: colors.success, background: colors.successLight },
-  active: { icon: 'time-outline', color: ACTIVE_STATUS_COLOR, background: colors.warningLight },
-};
-
-/** How the status pill looks: the first of cancelled, completed, active that holds. */
-export function getStatusPresentation(state: MatchState): StatusPresentation {
-  return STATUS_PRESENTATION[state];
-}
 
 /** The list key: the match's `_id`, else `id`, else "match", then its position. */
 export function getMatchKey(match: Match, index: number): string {
@@ -199,8 +182,6 @@ export function getEditableCopy(match: Match): Match {
   const requestId = getEntityId(match.trip_request_id);
   return requestId === '' ? rest : { ...rest, _id: requestId };
 }
-
-export type AlertText = { title: string; message: string };
 
 export type ChatRoute = { driverId: string; customerId: string; title: string };
 
@@ -226,7 +207,7 @@ export const CANCEL_CONFIRMATION = {
 } as const;
 
 /** The cancel failure alert: the body's `message`, else the fixed text. */
-export const CANCEL_FAILURE = { title: 'Error', sources: ['message'], fallback: 'Could not cancel match' } as const;
+export const CANCEL_FAILURE: FailureRule = { title: 'Error', sources: ['message'], fallback: 'Could not cancel match' };
 
 /** The cancel call for a match, or the alert to show when it names nothing to cancel. */
 export function getCancelTarget(match: Match): { target: CancelTarget } | { alert: AlertText } {

@@ -1,6 +1,6 @@
 import type { Match } from '../../core/records';
 import { firstRefId } from './ids';
-import type { AlertText } from './matchCardValues';
+import type { AlertText, FailureRule } from '../../ui/alert';
 
 // The review dialog's rules: which id a review is posted under, its body, and
 // the dialog's state as a reducer applied to the latest state.
@@ -8,7 +8,7 @@ import type { AlertText } from './matchCardValues';
 export const REVIEW_UNAVAILABLE: AlertText = { title: 'Review unavailable', message: 'Missing match details.' };
 
 /** The review failure alert: the body's `message`, else the fixed text. */
-export const REVIEW_FAILURE = { title: 'Error', sources: ['message'], fallback: 'Could not submit review' } as const;
+export const REVIEW_FAILURE: FailureRule = { title: 'Error', sources: ['message'], fallback: 'Could not submit review' };
 
 /**
  * The id a review names: a join-request match by its join request, any other

@@ -1,0 +1,178 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Match } from '../../core/records';
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { titleCase } from '../../ui/display';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { CardIcon } from '../../ui/tripCard/CardIcon';
+import { DetailLine } from '../../ui/tripCard/DetailLine';
+import { DriverBlock } from '../../ui/tripCard/DriverBlock';
+import { PARCEL_VIOLET } from '../../ui/tripCard/looks';
+import { Pill, SeatsPill, StatusPill, TripTypePill } from '../../ui/tripCard/Pill';
+import { RouteMarker } from '../../ui/tripCard/RouteMarker';
+import { RouteTitle } from '../../ui/tripCard/RouteTitle';
+import {
+  getMatchCardValues,
+  MATCH_ACTION_LABELS,
+  MATCH_STATUS_LOOKS,
+  type ClosedPanel,
+  type MatchAction,
+  type MatchCardValues,
+} from './matchCardValues';
+
+export type MatchCardProps = {
+  match: Match;
+  onEdit: (match: Match) => void;
+  onChat: (match: Match) => void;
+  onCancel: (match: Match) => void;
+  onReview: (match: Match) => void;
+};
+
+const ACTION_ICONS: Partial<Record<MatchAction, 'chatbubble-ellipses-outline'>> = { chat: 'chatbubble-ellipses-outline' };
+
+/** The trip a card's controls act on, as a screen reader names it: route, then departure. */
+function spokenTrip(card: MatchCardValues): string {
+  const route = `${card.from} to ${card.to}`;
+  return card.departure ? `${route}, departing ${card.departure}` : route;
+}
+
+function ClosedPanelView({ panel }: { panel: ClosedPanel }) {
+  const cancelled = panel.state === 'cancelled';
+  return (
+    <View style={[styles.panel, cancelled ? styles.panelCancelled : styles.panelCompleted]}>
+      <View style={[styles.panelBadge, { backgroundColor: cancelled ? colors.danger : colors.success }]}>
+        <CardIcon name={cancelled ? 'close' : 'checkmark'} size={18} color={colors.card} />
+      </View>
+      <View style={styles.panelText}>
+        <Text style={styles.panelTitle}>{panel.title}</Text>
+        <Text style={styles.panelLine}>{panel.line}</Text>
+      </View>
+      <Pill label={panel.chatPill} tone="muted" icon="chatbubble-outline" />
+    </View>
+  );
+}
+
+/** One match: route, kind, seats, departure, status, driver, and what the rider can do with it. */
+function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardProps) {
+  const card = useMemo(() => getMatchCardValues(match), [match]);
+  const trip = spokenTrip(card);
+  const press: Record<MatchAction, () => void> = {
+    edit: () => onEdit(match),
+    chat: () => onChat(match),
+    cancel: () => onCancel(match),
+  };
+  const panel = card.closedPanel;
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <RouteMarker pin="pin" />
+        <View style={styles.route}>
+          {/* The route is the card's heading, so a screen reader can go card to card. */}
+          <View role="heading" aria-level={2}>
+            <RouteTitle origin={card.from} destination={card.to} />
+          </View>
+          {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
+          {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
+          <View style={styles.pills}>
+            <TripTypePill parcel={card.isParcelType} />
+            {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
+          </View>
+          {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} numberOfLines={1} /> : null}
+        </View>
+        <View style={styles.status}>
+          <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
+          {card.stateDateLabel ? <DetailLine icon="calendar-outline" text={card.stateDateLabel} numberOfLines={1} fontSize={12} /> : null}
+        </View>
+      </View>
+
+      {card.parcelLine ? <DetailLine icon="cube-outline" iconColor={PARCEL_VIOLET} text={card.parcelLine} /> : null}
+
+      <View style={styles.driver}>
+        <DriverBlock name={card.driverName} picture={card.driverPicture} vehicle={card.vehicleLine} plate={card.plate} avatarVariant="matches" />
+      </View>
+
+      {panel ? <ClosedPanelView panel={panel} /> : null}
+      {panel?.review === 'submitted' ? (
+        <View style={styles.reviewed}>
+          <Ionicons name="checkmark-circle" size={18} color={colors.success} aria-hidden importantForAccessibility="no" />
+          <Text style={styles.reviewedText}>Review submitted</Text>
+        </View>
+      ) : null}
+      {panel?.review === 'invite' ? (
+        <KaveoButton
+          title="Help us improve the app"
+          icon="create-outline"
+          variant="outline"
+          accessibilityLabel={`Help us improve the app, review ${trip}`}
+          onPress={() => onReview(match)}
+          style={styles.reviewButton}
+        />
+      ) : null}
+
+      {card.actions.length > 0 ? (
+        <View style={styles.actions}>
+          {card.actions.map((action) => (
+            <KaveoButton
+              key={action}
+              title={MATCH_ACTION_LABELS[action]}
+              icon={ACTION_ICONS[action]}
+              variant={action === 'chat' ? 'primary' : 'outline'}
+              accessibilityLabel={`${MATCH_ACTION_LABELS[action]}, ${trip}`}
+              onPress={press[action]}
+              style={[styles.action, action === 'cancel' ? styles.cancel : null]}
+              textStyle={[styles.actionText, action === 'cancel' ? styles.cancelText : null]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const MatchCard = memo(MatchCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    shadowColor: colors.text,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  top: { flexDirection: 'row', gap: spacing.md },
+  route: { flex: 1, gap: spacing.xs },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 2 },
+  status: { alignItems: 'flex-end', gap: spacing.xs, maxWidth: '38%' },
+  driver: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  panelCancelled: { backgroundColor: colors.dangerLight },
+  panelCompleted: { backgroundColor: colors.successLight },
+  panelBadge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  panelText: { flex: 1, gap: 2 },
+  panelTitle: { ...typography.body, fontWeight: '700', color: colors.text },
+  panelLine: { fontSize: 12, color: colors.textMuted },
+  reviewed: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, alignSelf: 'flex-start', minHeight: 44 },
+  reviewedText: { ...typography.body, fontWeight: '600', color: colors.success },
+  reviewButton: { borderRadius: radius.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  action: { flexGrow: 1, flexBasis: '30%', borderRadius: radius.md, paddingHorizontal: spacing.sm, minHeight: 44 },
+  actionText: { fontSize: 14 },
+  cancel: { borderColor: colors.danger },
+  cancelText: { color: colors.danger },
+});

@@ -1,0 +1,116 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { Tappable } from '../../ui/controls/Tappable';
+import { DialogShell } from '../../ui/DialogShell';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import { isStarFilled, STAR_VALUES } from './reviewRules';
+
+const STAR_COLOR = '#F59E0B';
+
+export type ReviewDialogProps = {
+  visible: boolean;
+  selectedRating: number;
+  reviewText: string;
+  suggestionText: string;
+  submitting: boolean;
+  onRate: (rating: number) => void;
+  onChangeReview: (text: string) => void;
+  onChangeSuggestion: (text: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+};
+
+/** A rating of one to five stars, a review and a suggestion for a finished trip. */
+export function ReviewDialog({
+  visible,
+  selectedRating,
+  reviewText,
+  suggestionText,
+  submitting,
+  onRate,
+  onChangeReview,
+  onChangeSuggestion,
+  onClose,
+  onSubmit,
+}: ReviewDialogProps) {
+  return (
+    <DialogShell visible={visible} title="Help us improve the app" onRequestClose={onClose} scrollable>
+      <Text style={styles.lead}>Vellow is still in development. Your input is appreciated and helps us improve.</Text>
+
+      <View style={styles.stars}>
+        {STAR_VALUES.map((star) => {
+          const filled = isStarFilled(star, selectedRating);
+          return (
+            <Tappable
+              key={star}
+              accessibilityRole="button"
+              accessibilityLabel={star === 1 ? '1 star' : `${star} stars`}
+              accessibilityState={{ selected: star === selectedRating }}
+              onPress={() => onRate(star)}
+              style={({ pressed }) => [styles.star, pressed ? styles.starPressed : null]}
+            >
+              <Ionicons
+                name={filled ? 'star' : 'star-outline'}
+                size={32}
+                color={filled ? STAR_COLOR : colors.textMuted}
+                aria-hidden
+                importantForAccessibility="no"
+              />
+            </Tappable>
+          );
+        })}
+      </View>
+
+      <KaveoInput
+        placeholder="Review"
+        value={reviewText}
+        onChangeText={onChangeReview}
+        multiline
+        maxLength={1000}
+        style={styles.text}
+      />
+      <KaveoInput
+        placeholder="Suggestion"
+        value={suggestionText}
+        onChangeText={onChangeSuggestion}
+        multiline
+        maxLength={1000}
+        style={styles.text}
+      />
+
+      <View style={styles.actions}>
+        <KaveoButton
+          title="Cancel"
+          variant="outline"
+          onPress={onClose}
+          style={[styles.button, styles.cancelButton]}
+          textStyle={[styles.buttonText, styles.cancelText]}
+        />
+        <KaveoButton
+          title="Submit"
+          loading={submitting}
+          busyLabel="Submitting..."
+          onPress={onSubmit}
+          style={styles.button}
+          textStyle={styles.buttonText}
+        />
+      </View>
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { ...typography.body, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.md },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.md },
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
+  starPressed: { backgroundColor: colors.primaryLight },
+  text: { minHeight: 84, textAlignVertical: 'top' },
+  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
+  buttonText: { ...typography.body, fontWeight: '700' },
+  cancelButton: { backgroundColor: colors.card, borderColor: colors.border },
+  cancelText: { color: colors.text },
+});

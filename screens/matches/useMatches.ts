@@ -1,0 +1,177 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { failureText, logFailure } from '../../core/api';
+import { getUserId, type Match } from '../../core/records';
+import type { RootStackParamList } from '../../core/routes';
+import { useAuth } from '../../core/session/AuthProvider';
+import { showAlert, type FailureRule } from '../../ui/alert';
+import { useGuardedAction } from '../../ui/useGuardedAction';
+import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
+import { cancelJoinRequest, cancelTripRequest, fetchMatches, postReview } from './matchesApi';
+import { initialMatchesState, matchesReducer, type MatchesAction, type MatchesState } from './matchesState';
+import { buildReviewBody, REVIEW_FAILURE, type ReviewAction } from './reviewRules';
+
+export type Matches = MatchesState & {
+  /** Loads the list again from its first page; silent on failure. */
+  loadMatches: () => Promise<void>;
+  /** Pull-to-refresh (and the web refresh button): a silent load that shows the refresh indicator. */
+  handleRefresh: () => Promise<void>;
+  handleLoadMore: () => void;
+  onEditPress: (match: Match) => void;
+  closeEdit: () => void;
+  onChatPress: (match: Match) => void;
+  cancelMatch: (match: Match) => void;
+  openReview: (match: Match) => void;
+  closeReview: () => void;
+  setRating: (rating: number) => void;
+  setReviewText: (text: string) => void;
+  setSuggestionText: (text: string) => void;
+  submitReview: () => Promise<void>;
+};
+
+function showFailure(rule: FailureRule, error: unknown): void {
+  showAlert(rule.title, failureText(error, rule.sources, rule.fallback));
+}
+
+/**
+ * State and actions of the Matches tab and its review dialog. Every change
+ * goes through the reducer against the latest state, kept in a ref beside
+ * React's, so guards see what was set a moment ago and the later of two
+ * overlapping loads wins.
+ */
+export function useMatches(): Matches {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { user } = useAuth();
+  const ownUserId = getUserId(user);
+
+  const [state, setState] = useState(initialMatchesState);
+  const stateRef = useRef(state);
+  const dispatch = useCallback((action: MatchesAction) => {
+    const next = matchesReducer(stateRef.current, action);
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    setState(next);
+  }, []);
+  const dispatchReview = useCallback((action: ReviewAction) => dispatch({ type: 'review', action }), [dispatch]);
+
+  const load = useCallback(
+    async (pull: boolean) => {
+      dispatch({ type: 'loadStarted', pull });
+      try {
+        const list = await fetchMatches();
+        console.log('Customer matches:', JSON.stringify(list, null, 2));
+        dispatch({ type: 'matchesLoaded', list });
+      } catch (error) {
+        // Never an alert: the list keeps what it showed.
+        logFailure('loadMatches error', error);
+      } finally {
+        dispatch({ type: 'loadEnded' });
+      }
+    },
+    [dispatch],
+  );
+  const loadMatches = useCallback(() => load(false), [load]);
+  const handleRefresh = useCallback(() => load(true), [load]);
+
+  // The first showing loads; focusing the tab again does not.
+  const loadedRef = useRef(false);
+  useEffect(() => {
+    if (loadedRef.current) return;
+    loadedRef.current = true;
+    void loadMatches();
+  }, [loadMatches]);
+
+  const handleLoadMore = useCallback(() => {
+    const before = stateRef.current;
+    dispatch({ type: 'loadMoreStarted' });
+    if (stateRef.current === before) return;
+    // The footer gets a frame before the next page is drawn.
+    setTimeout(() => dispatch({ type: 'nextPage' }), 0);
+  }, [dispatch]);
+
+  const onEditPress = useCallback((match: Match) => dispatch({ type: 'editOpened', match }), [dispatch]);
+  const closeEdit = useCallback(() => dispatch({ type: 'editClosed' }), [dispatch]);
+
+  const onChatPress = useCallback(
+    (match: Match) => {
+      const opening = getChatOpening(match, ownUserId);
+      if ('alert' in opening) showAlert(opening.alert.title, opening.alert.message);
+      else navigation.navigate('Chat', opening.route);
+    },
+    [navigation, ownUserId],
+  );
+
+  // One cancel at a time: a second confirmation while the first is answered sends nothing.
+  const cancelAction = useGuardedAction({ showsBusy: false, onError: (error) => showFailure(CANCEL_FAILURE, error) });
+  const runCancel = cancelAction.run;
+  const cancelMatch = useCallback(
+    (match: Match) => {
+      const decision = getCancelTarget(match);
+      if ('alert' in decision) {
+        showAlert(decision.alert.title, decision.alert.message);
+        return;
+      }
+      const { route, id } = decision.target;
+      const confirmCancel = () =>
+        runCancel(async () => {
+          await (route === 'request' ? cancelTripRequest(id) : cancelJoinRequest(id));
+          void loadMatches();
+        });
+      showAlert(CANCEL_CONFIRMATION.title, CANCEL_CONFIRMATION.message, [
+        { text: CANCEL_CONFIRMATION.keep, style: 'cancel' },
+        { text: CANCEL_CONFIRMATION.confirm, style: 'destructive', onPress: () => void confirmCancel() },
+      ]);
+    },
+    [runCancel, loadMatches],
+  );
+
+  const openReview = useCallback((match: Match) => dispatchReview({ type: 'open', match }), [dispatchReview]);
+  const closeReview = useCallback(() => dispatchReview({ type: 'close' }), [dispatchReview]);
+  const setRating = useCallback((rating: number) => dispatchReview({ type: 'rate', rating }), [dispatchReview]);
+  const setReviewText = useCallback((text: string) => dispatchReview({ type: 'editReview', text }), [dispatchReview]);
+  const setSuggestionText = useCallback((text: string) => dispatchReview({ type: 'editSuggestion', text }), [dispatchReview]);
+
+  // The submitting flag disables the button once drawn; the runner also stops a second press in the same tick.
+  const reviewAction = useGuardedAction({ showsBusy: false });
+  const runReview = reviewAction.run;
+  const submitReview = useCallback(
+    () =>
+      runReview(async () => {
+        const { matchUnderReview, selectedRating, reviewText, suggestionText } = stateRef.current.review;
+        if (!matchUnderReview) return;
+        const built = buildReviewBody(matchUnderReview, selectedRating, reviewText, suggestionText);
+        if ('alert' in built) {
+          showAlert(built.alert.title, built.alert.message);
+          return;
+        }
+        dispatchReview({ type: 'submitStarted' });
+        try {
+          await postReview(built.body);
+          dispatchReview({ type: 'submitSucceeded' });
+          void loadMatches();
+        } catch (error) {
+          dispatchReview({ type: 'submitFailed' });
+          showFailure(REVIEW_FAILURE, error);
+        }
+      }),
+    [runReview, dispatchReview, loadMatches],
+  );
+
+  return {
+    ...state,
+    loadMatches,
+    handleRefresh,
+    handleLoadMore,
+    onEditPress,
+    closeEdit,
+    onChatPress,
+    cancelMatch,
+    openReview,
+    closeReview,
+    setRating,
+    setReviewText,
+    setSuggestionText,
+    submitReview,
+  };
+}

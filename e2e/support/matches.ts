@@ -1,6 +1,8 @@
+import { type Locator, type Page, expect } from '@playwright/test';
 import { type Socket, io } from 'socket.io-client';
 
-import type { ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, OfferRecord, RiderApi, TripRecord } from './api';
+import type { Account, ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, OfferRecord, RiderApi, TripRecord } from './api';
+import { openRideTabs, openSignedIn, tabButton } from './app';
 import { uniqueTag } from './trips';
 
 // The driver's side of a match, played over the backend's API, for tests of
@@ -137,4 +139,38 @@ export async function listenToChat(socketUrl: string, account: { token: string }
       socket.close();
     },
   };
+}
+
+/** Starts the app signed in and opens the Matches tab, once its first load has ended. */
+export async function openMatchesTab(page: Page, account: Pick<Account, 'token' | 'user'>): Promise<void> {
+  await openSignedIn(page, account);
+  await showMatchesTab(page);
+}
+
+/** From the mode-select screen to the Matches tab, once its first load has ended. */
+export async function showMatchesTab(page: Page): Promise<void> {
+  await openRideTabs(page);
+  await tabButton(page, 'Matches').click();
+  await expect(page.getByRole('heading', { name: 'Matches', exact: true })).toBeVisible();
+}
+
+/** The card of the match between these places: a group named by its route and departure. */
+export function matchCard(page: Page, from: string, to: string): Locator {
+  return page.getByRole('group', { name: new RegExp(`^${escapeRegExp(`${from} to ${to}`)}(,|$)`) });
+}
+
+/** One of a card's buttons, named by its label and the route it acts on. */
+export function cardButton(page: Page, label: string, from: string, to: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(`${label}, ${from} to ${to}`)}(,|$)`) });
+}
+
+/** The web stand-in for a pull-to-refresh: the list header's button. */
+export async function refreshMatches(page: Page): Promise<void> {
+  const loaded = page.waitForResponse((res) => res.url().endsWith('/api/requests/matches'));
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await loaded;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -16,11 +16,7 @@ function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
   const text = asText(message.text);
   const time = formatMessageTime(message.createdAt);
   return (
-    <View
-      accessible
-      accessibilityLabel={`${own ? 'You' : 'They'}: ${text}${time ? `, ${time}` : ''}`}
-      style={[styles.bubble, own ? styles.own : styles.other]}
-    >
+    <View style={[styles.bubble, own ? styles.own : styles.other]}>
       <Text style={[styles.text, own ? styles.ownText : null]}>{text}</Text>
       {time ? <Text style={[styles.time, own ? styles.ownTime : null]}>{time}</Text> : null}
     </View>
@@ -78,7 +74,7 @@ export function ChatScreen() {
         />
         <KaveoButton title="Send" onPress={handleSend} style={styles.send} />
       </View>
-      {spacer !== null ? <View style={{ height: spacer }} /> : null}
+      {spacer !== null ? <View testID="keyboard-spacer" style={{ height: spacer }} /> : null}
     </SafeAreaView>
   );
 }

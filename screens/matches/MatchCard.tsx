@@ -66,7 +66,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
   const panel = card.closedPanel;
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="group" aria-label={trip}>
       <View style={styles.top}>
         <RouteMarker pin="pin" />
         <View style={styles.route}>
@@ -80,7 +80,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
             <TripTypePill parcel={card.isParcelType} />
             {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
           </View>
-          {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} numberOfLines={1} /> : null}
+          {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} /> : null}
         </View>
         <View style={styles.status}>
           <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
@@ -106,7 +106,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
           title="Help us improve the app"
           icon="create-outline"
           variant="outline"
-          accessibilityLabel={`Help us improve the app, review ${trip}`}
+          accessibilityLabel={`Help us improve the app, ${trip}`}
           onPress={() => onReview(match)}
           style={styles.reviewButton}
         />
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', gap: spacing.md },
   route: { flex: 1, gap: spacing.xs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 2 },
-  status: { alignItems: 'flex-end', gap: spacing.xs, maxWidth: '38%' },
+  status: { alignItems: 'flex-end', gap: spacing.xs, maxWidth: '36%' },
   driver: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
   panel: {
     flexDirection: 'row',

@@ -6,22 +6,12 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../core/routes';
 import { AuthContext, AuthProvider, type AuthContextValue } from '../../../core/session/AuthProvider';
+import { fakeSession } from '../../../core/testing/fakeSession';
 
 // A stand-in session and a small stack for rendering one account screen the
 // way the app mounts it.
 
-export function fakeSession(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
-  return {
-    user: null,
-    loading: false,
-    login: jest.fn(async () => undefined),
-    logout: jest.fn(async () => undefined),
-    updateProfile: jest.fn(async () => undefined),
-    uploadAvatar: jest.fn(async () => undefined),
-    setUser: jest.fn(async () => undefined),
-    ...overrides,
-  };
-}
+export { fakeSession };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { colors } from '../../ui/theme';
+import { makeMatches, renderMatchesScreen, setUpMatchesTests } from './testing';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => 'rider-token') }));
+
+const { server, spies } = setUpMatchesTests();
+
+// VirtualizedList draws its cells in a batch a moment after each update; it
+// has to run before the screen is torn down.
+afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60))));
+
+const departs = new Date(2026, 11, 28, 7, 30);
+const month = departs.toLocaleString(undefined, { month: 'short' });
+const trip = `Hatfield to Stop 1, departing 28 ${month} . 07:30`;
+
+const base = { ...makeMatches(1)[0], date_time: departs.toISOString(), match_updated_at: departs.toISOString() };
+
+async function showMatches(list: unknown[]) {
+  server.route('GET /requests/matches', { json: list, delayMs: 50 });
+  renderMatchesScreen();
+  expect(screen.getByText('Loading matches...')).toBeTruthy();
+  expect(screen.queryByText('Matches')).toBeNull();
+  await screen.findByRole('header', { name: 'Matches' });
+}
+
+const buttonNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+
+test('no matches: the header and the empty text', async () => {
+  await showMatches([]);
+  expect(screen.getByText("You don't have any matches yet.")).toBeTruthy();
+});
+
+test('an active request match: every line, the pills, the driver, and edit, chat and cancel in order', async () => {
+  await showMatches([{ ...base, match_source: 'trip_request', trip_request_id: 'r1', seats_requested: 2, pickup_point: 'Gate 4', dropoff_point: 'Rank' }]);
+  expect(screen.getByLabelText('Hatfield to Stop 1')).toBeTruthy();
+  for (const text of ['Pickup point: Gate 4', 'Drop-off point: Rank', 'Ride match', '2 Seats', `Departure: 28 ${month} . 07:30`, 'MATCHED', `28 ${month}`, 'Driver 1']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByText('MATCHED').props.accessibilityLabel).toBe('Matched');
+  expect(screen.getByRole('image', { name: 'Driver 1' })).toHaveStyle({ width: 50, height: 50 });
+  expect(screen.getByLabelText('Plate: CA 1')).toBeTruthy();
+  expect(buttonNames()).toEqual([`Edit trip, ${trip}`, `Chat with driver, ${trip}`, `Cancel trip, ${trip}`]);
+  expect(screen.queryByText('Chat disabled')).toBeNull();
+});
+
+test('a completed match: the closed panel and the review button, which opens the dialog with five stars', async () => {
+  await showMatches([{ ...base, status: 'completed' }]);
+  expect(screen.getByText('Trip completed')).toBeTruthy();
+  expect(screen.getByText('Chat is closed after trip completion.')).toBeTruthy();
+  expect(screen.getByText('Chat disabled')).toBeTruthy();
+  expect(screen.getByText(`Completed 28 ${month}`)).toBeTruthy();
+  expect(screen.getByText('COMPLETED')).toHaveStyle({ color: colors.success });
+  expect(buttonNames()).toEqual([`Help us improve the app, ${trip}`]);
+
+  fireEvent.press(screen.getByRole('button', { name: `Help us improve the app, ${trip}` }));
+  const dialog = screen.getByLabelText('Help us improve the app');
+  expect(dialog).toHaveProp('role', 'dialog');
+  const stars = ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'];
+  expect(within(dialog).getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([...stars, 'Cancel', 'Submit']);
+  fireEvent.press(within(dialog).getByRole('button', { name: '2 stars' }));
+  expect(within(dialog).getByRole('button', { name: '2 stars' })).toBeSelected();
+  fireEvent.changeText(within(dialog).getByLabelText('Review'), 'Lovely');
+  fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByLabelText('Help us improve the app')).toBeNull());
+});
+
+test('a reviewed match reads "Review submitted"; a cancelled one has neither review nor actions', async () => {
+  await showMatches([
+    { ...base, status: 'completed', review_submitted: true },
+    { ...base, _id: 'm2', status: 'cancelled', chat_disabled: true },
+  ]);
+  expect(screen.getByText('Review submitted')).toBeTruthy();
+  expect(screen.getByText('Trip cancelled')).toBeTruthy();
+  expect(screen.getByText('CANCELLED')).toHaveStyle({ color: colors.danger });
+  expect(buttonNames()).toEqual([]);
+});
+
+test('"Chat with driver" opens the chat with the driver, the rider and the driver name; a bare-id driver cannot', async () => {
+  await showMatches([base, { ...base, _id: 'm2', to: 'Stop 2', driver: 'd9' }]);
+  expect(screen.getAllByText('Unknown driver')).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: /^Chat with driver, Hatfield to Stop 2/ }));
+  expect(spies.alert).toHaveBeenCalledWith('Chat unavailable', 'Missing user information for chat.', expect.any(Array));
+
+  fireEvent.press(screen.getByRole('button', { name: `Chat with driver, ${trip}` }));
+  expect(await screen.findByText('Chat route {"driverId":"d1","customerId":"c1","title":"Driver 1"}')).toBeTruthy();
+});
+
+test('the end of the list shows "Loading more..." until the next page is drawn', async () => {
+  await showMatches(makeMatches(11));
+  const list = screen.UNSAFE_getByType(FlatList);
+  expect(list.props.data).toHaveLength(10);
+  act(() => {
+    list.props.onEndReached();
+  });
+  expect(screen.getByText('Loading more...')).toBeTruthy();
+  await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(11));
+  expect(screen.queryByText('Loading more...')).toBeNull();
+});

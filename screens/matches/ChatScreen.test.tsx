@@ -32,8 +32,9 @@ afterAll(async () => {
   socket.close();
   await live.close();
 });
-// The list draws its cells in a batch a moment after each update; it runs before the screen is torn down.
-afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60))));
+// The list draws its cells in a batch a moment after each update; it has to run inside act.
+const listSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+afterEach(listSettled);
 
 const message = (id: string | undefined, text: string, sender = 'd1', sides: Record<string, unknown> = {}) => ({
   ...(id ? { _id: id } : {}),
@@ -53,6 +54,7 @@ async function emitLive(...payloads: unknown[]) {
   const control = new Promise((resolve) => socket.once('control', resolve));
   live.emit('control', 1);
   await act(() => control);
+  await listSettled();
 }
 
 const shownTexts = () => (screen.UNSAFE_getByType(FlatList).props.data as { text: string }[]).map((m) => m.text);
@@ -64,6 +66,7 @@ async function openChat(params: Parameters<typeof renderChatScreen>[0], history:
   expect(screen.getByText('Loading...')).toBeTruthy();
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   await listening();
+  await listSettled();
 }
 
 test('the history of the conversation the route names; own bubbles at the right in the brand colour', async () => {

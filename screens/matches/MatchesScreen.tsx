@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Match } from '../../core/records';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { END_REACHED_THRESHOLD } from '../../ui/paging';
+import { EditPostedTripModal } from '../requests/EditPostedTripModal';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { useListScrollReset } from '../../ui/useListScrollReset';
 import { MatchCard } from './MatchCard';
@@ -100,6 +101,12 @@ export function MatchesScreen() {
         />
       )}
 
+      <EditPostedTripModal
+        visible={matches.tripBeingEdited !== null}
+        trip={matches.tripBeingEdited}
+        onClose={matches.closeEdit}
+        onSaved={matches.onEditSaved}
+      />
       <ReviewDialog
         visible={review.matchUnderReview !== null}
         selectedRating={review.selectedRating}

@@ -1,11 +1,11 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { failureText, logFailure } from '../../core/api';
+import { logFailure } from '../../core/api';
 import { getUserId, type Match } from '../../core/records';
 import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
-import { showAlert, type FailureRule } from '../../ui/alert';
+import { showAlert, showFailure } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
 import { cancelJoinRequest, cancelTripRequest, fetchMatches, postReview } from './matchesApi';
@@ -19,7 +19,10 @@ export type Matches = MatchesState & {
   handleRefresh: () => Promise<void>;
   handleLoadMore: () => void;
   onEditPress: (match: Match) => void;
+  /** The edit dialog's `onClose`: it lets go of the request. */
   closeEdit: () => void;
+  /** The edit dialog's `onSaved`: a silent reload. */
+  onEditSaved: () => Promise<void>;
   onChatPress: (match: Match) => void;
   cancelMatch: (match: Match) => void;
   openReview: (match: Match) => void;
@@ -29,10 +32,6 @@ export type Matches = MatchesState & {
   setSuggestionText: (text: string) => void;
   submitReview: () => Promise<void>;
 };
-
-function showFailure(rule: FailureRule, error: unknown): void {
-  showAlert(rule.title, failureText(error, rule.sources, rule.fallback));
-}
 
 /**
  * State and actions of the Matches tab and its review dialog. Every change
@@ -165,6 +164,7 @@ export function useMatches(): Matches {
     handleLoadMore,
     onEditPress,
     closeEdit,
+    onEditSaved: loadMatches,
     onChatPress,
     cancelMatch,
     openReview,

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from './fixtures';
-import { modeSelectScreen } from './support/app';
-import { acceptedJoin, cardButton, listenToChat, openMatchesTab, showMatchesTab } from './support/matches';
+import { expectNoAxeViolations, rulesExcept } from './support/axe';
+import { acceptedJoin, cardButton, listenToChat, openMatchesTab } from './support/matches';
 import { snap } from './support/trips';
 
 const RIDER_TEXT = 'At the main gate\nBlue jacket';
@@ -55,10 +55,12 @@ test.describe('the chat', () => {
       expect(own && theirs && own.x > theirs.x).toBe(true);
       await expect(bubble(page, RIDER_TEXT).locator('..')).toHaveCSS('background-color', 'rgb(0, 170, 255)');
       await snap(page, 'chat-conversation');
+      await expectNoAxeViolations(page, rulesExcept());
 
+      // The address names no ids, so a reload on the chat comes back to Matches.
+      await expect(page).toHaveURL(/\/chat$/);
       await page.reload();
-      await expect(modeSelectScreen(page)).toBeVisible();
-      await showMatchesTab(page);
+      await expect(page).toHaveURL(/\/matches$/);
       await openChat(page, trip.from, trip.destination);
       await expect(page.getByText(new RegExp(`^(${RIDER_TEXT}|${DRIVER_TEXT})$`))).toHaveText([RIDER_TEXT, DRIVER_TEXT]);
       expect((await driver.chatHistory(rider.id)).map((m) => m.text)).toEqual([RIDER_TEXT, DRIVER_TEXT]);

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
-import { alertDialog, modeSelectScreen } from './support/app';
-import { acceptedJoin, cardButton, completedJoin, matchCard, openMatchesTab, refreshMatches, showMatchesTab } from './support/matches';
+import { alertDialog } from './support/app';
+import { expectNoAxeViolations, rulesExcept } from './support/axe';
+import { acceptedJoin, approvedOffer, cardButton, completedJoin, matchCard, openMatchesTab, refreshMatches } from './support/matches';
 import { snap } from './support/trips';
 
 test.describe('the Matches tab', () => {
@@ -28,6 +29,7 @@ test.describe('the Matches tab', () => {
     await expect(cardButton(page, 'Cancel trip', trip.from, trip.destination)).toBeVisible();
     await expect(cardButton(page, 'Edit trip', trip.from, trip.destination)).toHaveCount(0);
     await snap(page, 'matches-active');
+    await expectNoAxeViolations(page, rulesExcept());
   });
 
   test('cancelling asks first; "Keep" sends nothing, "Cancel trip" closes the match and its chat', async ({ page, rider, driver }) => {
@@ -44,6 +46,8 @@ test.describe('the Matches tab', () => {
     const confirm = alertDialog(page, 'Cancel match');
     await expect(confirm).toContainText('This will cancel the trip and disable chat for this match.');
     await snap(page, 'matches-cancel-confirmation');
+    // The platform dialog frame around ours carries no name yet.
+    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
     await confirm.getByRole('button', { name: 'Keep', exact: true }).click();
     await expect(confirm).toBeHidden();
     expect(cancels).toEqual([]);
@@ -57,6 +61,28 @@ test.describe('the Matches tab', () => {
     await expect(cardButton(page, 'Chat with driver', trip.from, trip.destination)).toHaveCount(0);
     expect(cancels).toEqual([`PATCH /api/join-requests/${joinRequest._id}/cancel`]);
     await snap(page, 'matches-cancelled');
+    await expectNoAxeViolations(page, rulesExcept());
+  });
+
+  test('"Edit trip" on a request match edits the request behind it and reloads the card', async ({ page, rider, driver }) => {
+    const { requestId, match } = await approvedOffer(driver, rider, { seats: 1, note: 'Two bags' });
+    const from = String(match.from);
+    const to = String(match.to);
+    await openMatchesTab(page, rider.account);
+    const card = matchCard(page, from, to);
+    await expect(card.getByText('1 Seat', { exact: true })).toBeVisible();
+
+    await cardButton(page, 'Edit trip', from, to).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit trip' });
+    await expect(dialog.getByRole('textbox', { name: 'From' })).toHaveValue(from);
+    await expect(dialog.getByRole('textbox', { name: 'Destination' })).toHaveValue(to);
+    await expect(dialog.getByRole('textbox', { name: 'Note' })).toHaveValue('Two bags');
+    await dialog.getByRole('textbox', { name: 'Seats' }).fill('3');
+    const saved = page.waitForRequest((req) => req.method() === 'PATCH');
+    await dialog.getByRole('button', { name: 'Save changes', exact: true }).click();
+    expect(new URL((await saved).url()).pathname).toBe(`/api/requests/${requestId}`);
+    await expect(dialog).toBeHidden();
+    await expect(card.getByText('3 Seats', { exact: true })).toBeVisible();
   });
 
   test('a completed trip invites a review; two stars and the texts are sent, and after a reload it reads "Review submitted"', async ({
@@ -71,6 +97,7 @@ test.describe('the Matches tab', () => {
     await expect(card.getByText('Chat is closed after trip completion.', { exact: true })).toBeVisible();
     await expect(card.getByText(/^Completed \d{1,2} \w+$/)).toBeVisible();
     await snap(page, 'matches-completed');
+    await expectNoAxeViolations(page, rulesExcept());
 
     await cardButton(page, 'Help us improve the app', trip.from, trip.destination).click();
     const dialog = page.getByRole('dialog', { name: 'Help us improve the app' });
@@ -80,6 +107,8 @@ test.describe('the Matches tab', () => {
     await dialog.getByRole('textbox', { name: 'Review' }).fill('  Friendly driver,\non time.  ');
     await dialog.getByRole('textbox', { name: 'Suggestion' }).fill('Show the car colour on the map');
     await snap(page, 'review-dialog');
+    // The platform dialog frame around ours carries no name yet.
+    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
 
     const posted = page.waitForRequest((req) => req.url().endsWith('/api/reviews'));
     await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
@@ -95,11 +124,41 @@ test.describe('the Matches tab', () => {
     await expect(dialog).toBeHidden();
     await expect(card.getByText('Review submitted', { exact: true })).toBeVisible();
 
+    // A reload stays on the tab, which loads afresh.
     await page.reload();
-    await expect(modeSelectScreen(page)).toBeVisible();
-    await showMatchesTab(page);
+    await expect(page).toHaveURL(/\/matches$/);
+    await expect(page.getByRole('heading', { name: 'Matches', exact: true })).toBeVisible();
     await expect(card.getByText('Review submitted', { exact: true })).toBeVisible();
     await expect(cardButton(page, 'Help us improve the app', trip.from, trip.destination)).toHaveCount(0);
     await snap(page, 'matches-reviewed');
+    await expectNoAxeViolations(page, rulesExcept());
+  });
+});
+
+// The contrast setting is read when the app starts, so it is set for the whole page.
+test.describe('with the system asking for more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  test('active and completed cards, the review dialog and the chat pass the contrast check', async ({ page, rider, driver }) => {
+    const rules = [...rulesExcept(), 'color-contrast'] as const;
+    const active = await acceptedJoin(driver, rider);
+    await completedJoin(driver, rider);
+    await openMatchesTab(page, rider.account);
+    await expect(page.getByText('Trip completed', { exact: true })).toBeVisible();
+    await expectNoAxeViolations(page, rules);
+    await snap(page, 'contrast-matches');
+
+    await page.getByRole('button', { name: /^Help us improve the app, / }).click();
+    await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeVisible();
+    await expectNoAxeViolations(page, ['color-contrast']);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeHidden();
+
+    await driver.sendChat(rider.id, 'Running five minutes late');
+    await rider.sendChat(driver.id, 'No problem');
+    await cardButton(page, 'Chat with driver', active.trip.from, active.trip.destination).click();
+    await expect(page.getByText('No problem', { exact: true })).toBeVisible();
+    await expectNoAxeViolations(page, rules);
+    await snap(page, 'contrast-chat');
   });
 });

@@ -144,11 +144,6 @@ export async function listenToChat(socketUrl: string, account: { token: string }
 /** Starts the app signed in and opens the Matches tab, once its first load has ended. */
 export async function openMatchesTab(page: Page, account: Pick<Account, 'token' | 'user'>): Promise<void> {
   await openSignedIn(page, account);
-  await showMatchesTab(page);
-}
-
-/** From the mode-select screen to the Matches tab, once its first load has ended. */
-export async function showMatchesTab(page: Page): Promise<void> {
   await openRideTabs(page);
   await tabButton(page, 'Matches').click();
   await expect(page.getByRole('heading', { name: 'Matches', exact: true })).toBeVisible();

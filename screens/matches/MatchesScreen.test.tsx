@@ -100,3 +100,19 @@ test('the end of the list shows "Loading more..." until the next page is drawn',
   await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(11));
   expect(screen.queryByText('Loading more...')).toBeNull();
 });
+
+test('"Edit trip" shows the edit dialog for the request behind the match; a save reloads the list silently', async () => {
+  await showMatches([{ ...base, match_source: 'trip_request', trip_request_id: 'r1', note: 'Two bags' }]);
+  fireEvent.press(screen.getByRole('button', { name: `Edit trip, ${trip}` }));
+  const dialog = screen.getByLabelText('Edit trip');
+  expect(within(dialog).getByLabelText('From')).toHaveProp('value', 'Hatfield');
+  expect(within(dialog).getByLabelText('Note')).toHaveProp('value', 'Two bags');
+
+  server.route('PATCH /requests/r1', { json: { message: 'Updated.' } });
+  server.route('GET /requests/matches', { json: [{ ...base, match_source: 'trip_request', trip_request_id: 'r1', seats_requested: 3 }] });
+  fireEvent.press(within(dialog).getByRole('button', { name: 'Save changes' }));
+  await screen.findByText('3 Seats');
+  expect(screen.queryByLabelText('Edit trip')).toBeNull();
+  expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /requests/matches', 'PATCH /requests/r1', 'GET /requests/matches']);
+  expect(spies.alert).not.toHaveBeenCalled();
+});

@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Match } from '../../core/records';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
-import { END_REACHED_THRESHOLD } from '../../ui/paging';
+import { PagedList } from '../../ui/PagedList';
 import { EditPostedTripModal } from '../requests/EditPostedTripModal';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { useListScrollReset } from '../../ui/useListScrollReset';
 import { MatchCard } from './MatchCard';
 import { getMatchKey } from './matchCardValues';
 import { ReviewDialog } from './ReviewDialog';
@@ -32,17 +31,6 @@ export function MatchesScreen() {
   const renderItem: ListRenderItem<Match> = useCallback(
     ({ item }) => <MatchCard match={item} onEdit={onEditPress} onChat={onChatPress} onCancel={cancelMatch} onReview={openReview} />,
     [onEditPress, onChatPress, cancelMatch, openReview],
-  );
-
-  const renderFooter = useCallback(
-    () =>
-      matches.isLoadingMore ? (
-        <View style={styles.footer}>
-          <ActivityIndicator color={colors.primary} />
-          <Text style={styles.mutedText}>Loading more...</Text>
-        </View>
-      ) : null,
-    [matches.isLoadingMore],
   );
 
   const refreshControl = useMemo(
@@ -75,31 +63,23 @@ export function MatchesScreen() {
     [isRefreshing, handleRefresh],
   );
 
-  const { listRef, onScroll, onEndReached } = useListScrollReset(matches.allMatches, matches.handleLoadMore);
-
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      {matches.isLoading && matches.shownMatches.length === 0 ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.mutedText}>Loading matches...</Text>
-        </View>
-      ) : (
-        <FlatList
-          ref={listRef}
-          data={matches.shownMatches}
-          renderItem={renderItem}
-          keyExtractor={getMatchKey}
-          onScroll={onScroll}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={END_REACHED_THRESHOLD}
-          refreshControl={refreshControl}
-          ListHeaderComponent={header}
-          ListEmptyComponent={EmptyList}
-          ListFooterComponent={renderFooter}
-          contentContainerStyle={styles.listContent}
-        />
-      )}
+      <PagedList
+        shown={matches.shownMatches}
+        list={matches.allMatches}
+        renderItem={renderItem}
+        keyExtractor={getMatchKey}
+        loading={matches.isLoading}
+        loadingLabel="Loading matches..."
+        loadingMore={matches.isLoadingMore}
+        loadingMoreLabel="Loading more..."
+        onEndReached={matches.handleLoadMore}
+        refreshControl={refreshControl}
+        header={header}
+        empty={<EmptyList />}
+        contentContainerStyle={styles.listContent}
+      />
 
       <EditPostedTripModal
         visible={matches.tripBeingEdited !== null}
@@ -125,7 +105,6 @@ export function MatchesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, flexGrow: 1 },
   header: {
     flexDirection: 'row',
@@ -139,6 +118,5 @@ const styles = StyleSheet.create({
   refresh: { borderRadius: radius.xl, paddingVertical: 0, paddingHorizontal: spacing.md, gap: spacing.xs, minHeight: 44 },
   refreshText: { fontSize: 13 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
-  footer: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.sm },
   mutedText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { Tappable } from '../../ui/controls/Tappable';
+import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { isStarFilled, STAR_VALUES } from './reviewRules';
@@ -81,23 +81,15 @@ export function ReviewDialog({
         style={styles.text}
       />
 
-      <View style={styles.actions}>
-        <KaveoButton
-          title="Cancel"
-          variant="outline"
-          onPress={onClose}
-          style={[styles.button, styles.cancelButton]}
-          textStyle={[styles.buttonText, styles.cancelText]}
-        />
-        <KaveoButton
-          title="Submit"
-          loading={submitting}
-          busyLabel="Submitting..."
-          onPress={onSubmit}
-          style={styles.button}
-          textStyle={styles.buttonText}
-        />
-      </View>
+      <DialogActions
+        dismissTitle="Cancel"
+        onDismiss={onClose}
+        confirmTitle="Submit"
+        onConfirm={onSubmit}
+        busy={submitting}
+        busyLabel="Submitting..."
+        dismissDisabledWhileBusy
+      />
     </DialogShell>
   );
 }
@@ -108,9 +100,4 @@ const styles = StyleSheet.create({
   star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   starPressed: { backgroundColor: colors.primaryLight },
   text: { minHeight: 84, textAlignVertical: 'top' },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
-  buttonText: { ...typography.body, fontWeight: '700' },
-  cancelButton: { backgroundColor: colors.card, borderColor: colors.border },
-  cancelText: { color: colors.text },
 });

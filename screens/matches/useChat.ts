@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Keyboard, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,9 +8,10 @@ import type { ChatMessage } from '../../core/records';
 import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
 import { useGuardedAction } from '../../ui/useGuardedAction';
+import { useLatestReducer } from '../../ui/useLatestReducer';
 import { fetchChatMessages, sendChatMessage, subscribeToNewMessages } from './chatApi';
 import { buildSendBody, getKeyboardLift, isForConversation, resolveChatIds, SCROLL_DELAY_MS, type ChatIds } from './chatRules';
-import { chatReducer, initialChatState, type ChatAction, type ChatState } from './chatState';
+import { chatReducer, initialChatState, type ChatState } from './chatState';
 
 export type Chat = ChatState &
   ChatIds & {
@@ -34,14 +35,7 @@ export function useChat(): Chat {
   const ids = useMemo(() => ({ ownUserId, chatDriverId, chatCustomerId }), [ownUserId, chatDriverId, chatCustomerId]);
   const { bottom: bottomInset } = useSafeAreaInsets();
 
-  const [state, setState] = useState(initialChatState);
-  const stateRef = useRef(state);
-  const dispatch = useCallback((action: ChatAction) => {
-    const next = chatReducer(stateRef.current, action);
-    if (next === stateRef.current) return;
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const [state, dispatch, latest] = useLatestReducer(chatReducer, initialChatState);
 
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -117,7 +111,7 @@ export function useChat(): Chat {
   const handleSend = useCallback(
     () =>
       runSend(async () => {
-        const text = stateRef.current.typedMessage;
+        const text = latest().typedMessage;
         const body = buildSendBody(text, ids);
         if (!body) return;
         try {
@@ -129,7 +123,7 @@ export function useChat(): Chat {
           logFailure('sendMessage error', error);
         }
       }),
-    [runSend, ids, dispatch, scrollSoon],
+    [runSend, latest, ids, dispatch, scrollSoon],
   );
 
   const onContentSizeChange = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);

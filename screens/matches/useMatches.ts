@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { logFailure } from '../../core/api';
 import { getUserId, type Match } from '../../core/records';
@@ -7,9 +7,10 @@ import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
 import { showAlert, showFailure } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
+import { useLatestReducer } from '../../ui/useLatestReducer';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
 import { cancelJoinRequest, cancelTripRequest, fetchMatches, postReview } from './matchesApi';
-import { initialMatchesState, matchesReducer, type MatchesAction, type MatchesState } from './matchesState';
+import { initialMatchesState, matchesReducer, type MatchesState } from './matchesState';
 import { buildReviewBody, REVIEW_FAILURE, type ReviewAction } from './reviewRules';
 
 export type Matches = MatchesState & {
@@ -35,23 +36,15 @@ export type Matches = MatchesState & {
 
 /**
  * State and actions of the Matches tab and its review dialog. Every change
- * goes through the reducer against the latest state, kept in a ref beside
- * React's, so guards see what was set a moment ago and the later of two
- * overlapping loads wins.
+ * goes through the reducer against the latest state, so guards see what was
+ * set a moment ago and the later of two overlapping loads wins.
  */
 export function useMatches(): Matches {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { user } = useAuth();
   const ownUserId = getUserId(user);
 
-  const [state, setState] = useState(initialMatchesState);
-  const stateRef = useRef(state);
-  const dispatch = useCallback((action: MatchesAction) => {
-    const next = matchesReducer(stateRef.current, action);
-    if (next === stateRef.current) return;
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const [state, dispatch, latest] = useLatestReducer(matchesReducer, initialMatchesState);
   const dispatchReview = useCallback((action: ReviewAction) => dispatch({ type: 'review', action }), [dispatch]);
 
   const load = useCallback(
@@ -82,12 +75,12 @@ export function useMatches(): Matches {
   }, [loadMatches]);
 
   const handleLoadMore = useCallback(() => {
-    const before = stateRef.current;
+    const before = latest();
     dispatch({ type: 'loadMoreStarted' });
-    if (stateRef.current === before) return;
+    if (latest() === before) return;
     // The footer gets a frame before the next page is drawn.
     setTimeout(() => dispatch({ type: 'nextPage' }), 0);
-  }, [dispatch]);
+  }, [dispatch, latest]);
 
   const onEditPress = useCallback((match: Match) => dispatch({ type: 'editOpened', match }), [dispatch]);
   const closeEdit = useCallback(() => dispatch({ type: 'editClosed' }), [dispatch]);
@@ -137,7 +130,7 @@ export function useMatches(): Matches {
   const submitReview = useCallback(
     () =>
       runReview(async () => {
-        const { matchUnderReview, selectedRating, reviewText, suggestionText } = stateRef.current.review;
+        const { matchUnderReview, selectedRating, reviewText, suggestionText } = latest().review;
         if (!matchUnderReview) return;
         const built = buildReviewBody(matchUnderReview, selectedRating, reviewText, suggestionText);
         if ('alert' in built) {
@@ -154,7 +147,7 @@ export function useMatches(): Matches {
           showFailure(REVIEW_FAILURE, error);
         }
       }),
-    [runReview, dispatchReview, loadMatches],
+    [runReview, latest, dispatchReview, loadMatches],
   );
 
   return {

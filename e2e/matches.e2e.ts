@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
 import { alertDialog } from './support/app';
 import { expectNoAxeViolations, rulesExcept } from './support/axe';
+import { focusedName, pressWithKeyboard, typeWithKeyboard } from './support/keyboard';
+import { smallTargets } from './support/keys';
 import { acceptedJoin, approvedOffer, cardButton, completedJoin, matchCard, openMatchesTab, refreshMatches } from './support/matches';
 import { snap } from './support/trips';
 
@@ -46,8 +48,7 @@ test.describe('the Matches tab', () => {
     const confirm = alertDialog(page, 'Cancel match');
     await expect(confirm).toContainText('This will cancel the trip and disable chat for this match.');
     await snap(page, 'matches-cancel-confirmation');
-    // The platform dialog frame around ours carries no name yet.
-    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
+      await expectNoAxeViolations(page, rulesExcept());
     await confirm.getByRole('button', { name: 'Keep', exact: true }).click();
     await expect(confirm).toBeHidden();
     expect(cancels).toEqual([]);
@@ -107,8 +108,7 @@ test.describe('the Matches tab', () => {
     await dialog.getByRole('textbox', { name: 'Review' }).fill('  Friendly driver,\non time.  ');
     await dialog.getByRole('textbox', { name: 'Suggestion' }).fill('Show the car colour on the map');
     await snap(page, 'review-dialog');
-    // The platform dialog frame around ours carries no name yet.
-    await expectNoAxeViolations(page, rulesExcept('aria-dialog-name'));
+      await expectNoAxeViolations(page, rulesExcept());
 
     const posted = page.waitForRequest((req) => req.url().endsWith('/api/reviews'));
     await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
@@ -150,7 +150,7 @@ test.describe('with the system asking for more contrast', () => {
 
     await page.getByRole('button', { name: /^Help us improve the app, / }).click();
     await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeVisible();
-    await expectNoAxeViolations(page, ['color-contrast']);
+    await expectNoAxeViolations(page, rules);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeHidden();
 
@@ -162,3 +162,63 @@ test.describe('with the system asking for more contrast', () => {
     await snap(page, 'contrast-chat');
   });
 });
+
+test.describe('by keyboard alone', () => {
+  test('the review dialog opens, takes a rating and closes on Escape back to its button; the chat sends a two-line message', async ({
+    page,
+    rider,
+    driver,
+  }) => {
+    const active = await acceptedJoin(driver, rider);
+    const done = await completedJoin(driver, rider);
+    await openMatchesTab(page, rider.account);
+
+    const review = cardButton(page, 'Help us improve the app', done.trip.from, done.trip.destination);
+    await pressWithKeyboard(page, review);
+    const dialog = page.getByRole('dialog', { name: 'Help us improve the app' });
+    await expect(dialog).toBeVisible();
+    await pressWithKeyboard(page, dialog.getByRole('button', { name: '3 stars', exact: true }));
+    await expect(dialog.getByRole('button', { name: '3 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => focusedName(page)).toMatch(/^button "Help us improve the app, /);
+
+    await pressWithKeyboard(page, cardButton(page, 'Chat with driver', active.trip.from, active.trip.destination));
+    await expect(page.getByRole('heading', { name: 'Chat', exact: true })).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await typeWithKeyboard(page, field, 'Gate 4');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('by the kiosk');
+    await expect(field).toHaveValue('Gate 4\nby the kiosk');
+    await pressWithKeyboard(page, page.getByRole('button', { name: 'Send', exact: true }));
+    await expect(page.getByText('Gate 4\nby the kiosk', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('');
+  });
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`touch targets, ${viewport.width} wide`, () => {
+    test.use({ viewport });
+
+    test('the cards, the review dialog and the chat', async ({ page, rider, driver }) => {
+      const active = await approvedOffer(driver, rider);
+      await completedJoin(driver, rider);
+      await openMatchesTab(page, rider.account);
+      await expect(page.getByText('Trip completed', { exact: true })).toBeVisible();
+      expect(await smallTargets(page), 'controls under 44 by 44 on Matches').toEqual([]);
+      await snap(page, `targets-${viewport.width}-matches`);
+
+      await page.getByRole('button', { name: /^Help us improve the app, / }).click();
+      await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeVisible();
+      expect(await smallTargets(page), 'controls under 44 by 44 in the review dialog').toEqual([]);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+      await cardButton(page, 'Chat with driver', String(active.match.from), String(active.match.to)).click();
+      await expect(page.getByRole('heading', { name: 'Chat', exact: true })).toBeVisible();
+      expect(await smallTargets(page), 'controls under 44 by 44 on Chat').toEqual([]);
+    });
+  });
+}

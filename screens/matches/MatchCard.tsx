@@ -3,6 +3,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Match } from '../../core/records';
+import { cardControlName, spokenTrip } from '../../ui/cardNames';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { titleCase } from '../../ui/display';
 import { colors, radius, spacing, typography } from '../../ui/theme';
@@ -19,7 +20,6 @@ import {
   MATCH_STATUS_LOOKS,
   type ClosedPanel,
   type MatchAction,
-  type MatchCardValues,
 } from './matchCardValues';
 
 export type MatchCardProps = {
@@ -31,12 +31,6 @@ export type MatchCardProps = {
 };
 
 const ACTION_ICONS: Partial<Record<MatchAction, 'chatbubble-ellipses-outline'>> = { chat: 'chatbubble-ellipses-outline' };
-
-/** The trip a card's controls act on, as a screen reader names it: route, then departure. */
-function spokenTrip(card: MatchCardValues): string {
-  const route = `${card.from} to ${card.to}`;
-  return card.departure ? `${route}, departing ${card.departure}` : route;
-}
 
 function ClosedPanelView({ panel }: { panel: ClosedPanel }) {
   const cancelled = panel.state === 'cancelled';
@@ -57,7 +51,7 @@ function ClosedPanelView({ panel }: { panel: ClosedPanel }) {
 /** One match: route, kind, seats, departure, status, driver, and what the rider can do with it. */
 function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardProps) {
   const card = useMemo(() => getMatchCardValues(match), [match]);
-  const trip = spokenTrip(card);
+  const trip = spokenTrip(card.from, card.to, card.departure);
   const press: Record<MatchAction, () => void> = {
     edit: () => onEdit(match),
     chat: () => onChat(match),
@@ -70,10 +64,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
       <View style={styles.top}>
         <RouteMarker pin="pin" />
         <View style={styles.route}>
-          {/* The route is the card's heading, so a screen reader can go card to card. */}
-          <View role="heading" aria-level={2}>
-            <RouteTitle origin={card.from} destination={card.to} />
-          </View>
+          <RouteTitle origin={card.from} destination={card.to} />
           {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
           {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
           <View style={styles.pills}>
@@ -106,7 +97,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
           title="Help us improve the app"
           icon="create-outline"
           variant="outline"
-          accessibilityLabel={`Help us improve the app, ${trip}`}
+          accessibilityLabel={cardControlName('Help us improve the app', trip)}
           onPress={() => onReview(match)}
           style={styles.reviewButton}
         />
@@ -120,7 +111,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
               title={MATCH_ACTION_LABELS[action]}
               icon={ACTION_ICONS[action]}
               variant={action === 'chat' ? 'primary' : 'outline'}
-              accessibilityLabel={`${MATCH_ACTION_LABELS[action]}, ${trip}`}
+              accessibilityLabel={cardControlName(MATCH_ACTION_LABELS[action], trip)}
               onPress={press[action]}
               style={[styles.action, action === 'cancel' ? styles.cancel : null]}
               textStyle={[styles.actionText, action === 'cancel' ? styles.cancelText : null]}

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
-import { Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Match } from '../../core/records';
-import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { PagedList } from '../../ui/PagedList';
+import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from '../requests/EditPostedTripModal';
-import { colors, radius, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { MatchCard } from './MatchCard';
 import { getMatchKey } from './matchCardValues';
 import { ReviewDialog } from './ReviewDialog';
@@ -33,10 +33,8 @@ export function MatchesScreen() {
     [onEditPress, onChatPress, cancelMatch, openReview],
   );
 
-  const refreshControl = useMemo(
-    () => <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[colors.primary]} tintColor={colors.primary} />,
-    [isRefreshing, handleRefresh],
-  );
+  // On web, where nothing can be pulled, the header's button runs the same refresh.
+  const refresh = useListRefresh(isRefreshing, handleRefresh);
 
   const header = useMemo(
     () => (
@@ -44,23 +42,10 @@ export function MatchesScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Matches
         </Text>
-        {/* Nothing can be pulled in a browser: the same refresh sits behind a button there. */}
-        {Platform.OS === 'web' ? (
-          <KaveoButton
-            title="Refresh"
-            variant="outline"
-            icon="refresh"
-            iconSize={16}
-            loading={isRefreshing}
-            busyLabel="Refreshing..."
-            onPress={handleRefresh}
-            style={styles.refresh}
-            textStyle={styles.refreshText}
-          />
-        ) : null}
+        {refresh.button}
       </View>
     ),
-    [isRefreshing, handleRefresh],
+    [refresh.button],
   );
 
   return (
@@ -75,7 +60,7 @@ export function MatchesScreen() {
         loadingMore={matches.isLoadingMore}
         loadingMoreLabel="Loading more..."
         onEndReached={matches.handleLoadMore}
-        refreshControl={refreshControl}
+        refreshControl={refresh.control}
         header={header}
         empty={<EmptyList />}
         contentContainerStyle={styles.listContent}
@@ -115,8 +100,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   title: { ...typography.title, color: colors.text },
-  refresh: { borderRadius: radius.xl, paddingVertical: 0, paddingHorizontal: spacing.md, gap: spacing.xs, minHeight: 44 },
-  refreshText: { fontSize: 13 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
   mutedText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
 });

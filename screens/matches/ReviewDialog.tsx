@@ -1,14 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { KaveoInput } from '../../ui/controls/KaveoInput';
-import { Tappable } from '../../ui/controls/Tappable';
+import { Tappable, type TappableProps } from '../../ui/controls/Tappable';
 import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { isStarFilled, STAR_VALUES } from './reviewRules';
 
 const STAR_COLOR = '#F59E0B';
+
+// The chosen star reads as pressed: React Native's selected state on the phone, aria-pressed on web.
+function chosenProps(chosen: boolean): Pick<TappableProps, 'accessibilityState'> {
+  return Platform.OS === 'web' ? ({ 'aria-pressed': chosen } as Pick<TappableProps, 'accessibilityState'>) : { accessibilityState: { selected: chosen } };
+}
 
 export type ReviewDialogProps = {
   visible: boolean;
@@ -48,7 +53,7 @@ export function ReviewDialog({
               key={star}
               accessibilityRole="button"
               accessibilityLabel={star === 1 ? '1 star' : `${star} stars`}
-              accessibilityState={{ selected: star === selectedRating }}
+              {...chosenProps(star === selectedRating)}
               onPress={() => onRate(star)}
               style={({ pressed }) => [styles.star, pressed ? styles.starPressed : null]}
             >

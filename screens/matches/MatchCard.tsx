@@ -30,6 +30,9 @@ export type MatchCardProps = {
   onReview: (match: Match) => void;
 };
 
+/** Narrower than this, the route block takes the whole width and the status goes under it. */
+const ROUTE_MIN_WIDTH = 150;
+
 const ACTION_ICONS: Partial<Record<MatchAction, 'chatbubble-ellipses-outline'>> = { chat: 'chatbubble-ellipses-outline' };
 
 function ClosedPanelView({ panel }: { panel: ClosedPanel }) {
@@ -63,19 +66,22 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
     <View style={styles.card} role="group" aria-label={trip}>
       <View style={styles.top}>
         <RouteMarker pin="pin" />
-        <View style={styles.route}>
-          <RouteTitle origin={card.from} destination={card.to} />
-          {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
-          {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
-          <View style={styles.pills}>
-            <TripTypePill parcel={card.isParcelType} />
-            {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
+        {/* The status column sits beside the route while both fit, and under it on a narrow phone. */}
+        <View style={styles.columns}>
+          <View style={styles.route}>
+            <RouteTitle origin={card.from} destination={card.to} />
+            {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
+            {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
+            <View style={styles.pills}>
+              <TripTypePill parcel={card.isParcelType} />
+              {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
+            </View>
+            {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} /> : null}
           </View>
-          {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} /> : null}
-        </View>
-        <View style={styles.status}>
-          <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
-          {card.stateDateLabel ? <DetailLine icon="calendar-outline" text={card.stateDateLabel} numberOfLines={1} fontSize={12} /> : null}
+          <View style={styles.status}>
+            <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
+            {card.stateDateLabel ? <DetailLine icon="calendar-outline" text={card.stateDateLabel} numberOfLines={1} fontSize={12} /> : null}
+          </View>
         </View>
       </View>
 
@@ -141,12 +147,14 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   top: { flexDirection: 'row', gap: spacing.md },
-  route: { flex: 1, gap: spacing.xs },
+  columns: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: spacing.sm },
+  route: { flexGrow: 1, flexShrink: 1, flexBasis: ROUTE_MIN_WIDTH, minWidth: ROUTE_MIN_WIDTH, gap: spacing.xs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 2 },
-  status: { alignItems: 'flex-end', gap: spacing.xs, maxWidth: '36%' },
+  status: { alignItems: 'flex-end', gap: spacing.xs, marginLeft: 'auto' },
   driver: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
   panel: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     borderRadius: radius.md,
@@ -155,7 +163,7 @@ const styles = StyleSheet.create({
   panelCancelled: { backgroundColor: colors.dangerLight },
   panelCompleted: { backgroundColor: colors.successLight },
   panelBadge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  panelText: { flex: 1, gap: 2 },
+  panelText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   panelTitle: { ...typography.body, fontWeight: '700', color: colors.text },
   panelLine: { fontSize: 12, color: colors.textMuted },
   reviewed: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, alignSelf: 'flex-start', minHeight: 44 },

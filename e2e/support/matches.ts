@@ -149,9 +149,9 @@ export async function openMatchesTab(page: Page, account: Pick<Account, 'token' 
   await expect(page.getByRole('heading', { name: 'Matches', exact: true })).toBeVisible();
 }
 
-/** The card of the match between these places: a group named by its route and departure. */
+/** The card of the match between these places: an article named by its route and departure. */
 export function matchCard(page: Page, from: string, to: string): Locator {
-  return page.getByRole('group', { name: new RegExp(`^${escapeRegExp(`${from} to ${to}`)}(,|$)`) });
+  return page.getByRole('article', { name: new RegExp(`^${escapeRegExp(`${from} to ${to}`)}(,|$)`) });
 }
 
 /** One of a card's buttons, named by its label and the route it acts on. */

@@ -63,13 +63,13 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
   const panel = card.closedPanel;
 
   return (
-    <View style={styles.card} role="group" aria-label={trip}>
+    <View style={styles.card} role="article" aria-label={trip}>
       <View style={styles.top}>
         <RouteMarker pin="pin" />
         {/* The status column sits beside the route while both fit, and under it on a narrow phone. */}
         <View style={styles.columns}>
           <View style={styles.route}>
-            <RouteTitle origin={card.from} destination={card.to} />
+            <RouteTitle origin={card.from} destination={card.to} heading />
             {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
             {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
             <View style={styles.pills}>

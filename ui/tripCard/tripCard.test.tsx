@@ -71,7 +71,7 @@ describe('accessibility', () => {
         <StatusPill look="waiting" text="PENDING" label="Pending" />
       </View>,
     );
-    expect(screen.getByRole('heading', { name: 'Hatfield to Mamelodi' })).toBeTruthy();
+    expect(screen.getByLabelText('Hatfield to Mamelodi')).toBeTruthy();
     // Everything a screen reader reaches carries words: no glyph of the loaded icon font slips through.
     const reachable = screen.queryAllByText(/./, { includeHiddenElements: false }).map((node) => node.props.children);
     expect(reachable).toEqual(['Hatfield', 'Mamelodi', 'T', 'Thabo', 'Toyota', 'AB 12', 'PENDING']);

@@ -4,6 +4,7 @@ import { field, firstNonEmpty, firstNonEmptyText, isEmpty, toNumber } from '../.
 import { formatCompactDate, formatCompactDateTime, titleCase } from '../../ui/display';
 import type { AlertText, FailureRule } from '../../ui/alert';
 import type { StatusLook } from '../../ui/tripCard/looks';
+import { tripDestination, tripOrigin, vehicleLine } from '../../ui/tripCard/tripValues';
 import { firstRefId } from './ids';
 
 // What a match card shows and offers, worked out from one match record. Pure,
@@ -86,10 +87,7 @@ export function getMatchDriverValues(match: Match): MatchDriverValues {
     driverName: driverText(driver, ['name', 'email'], 'Unknown driver'),
     driverPicture: driverText(driver, ['avatar', 'profile_picture', 'profilePicture', 'photo']),
     driverChatId: recordId(driver, ['id', '_id']),
-    vehicleLine: ['car_make', 'car_model', 'car_color']
-      .map((key) => driverText(driver, [key]))
-      .filter((part) => part !== '')
-      .join(' '),
+    vehicleLine: vehicleLine(driver),
     plate: driverText(driver, ['car_plate']),
   };
 }
@@ -145,8 +143,8 @@ export function getMatchCardValues(match: Match): MatchCardValues {
     reviewable,
     reviewDone,
     state: cancelled ? 'cancelled' : completed ? 'completed' : 'active',
-    from: firstNonEmptyText([match.from, match.pickup_address], 'Unknown from'),
-    to: firstNonEmptyText([match.to, match.destination], 'Unknown destination'),
+    from: tripOrigin(match, 'Unknown from'),
+    to: tripDestination(match, 'Unknown destination'),
     pickupPoint: firstNonEmptyText([match.pickup_point, match.pickup_address]),
     dropoffPoint: firstNonEmptyText([match.dropoff_point, match.destination, match.to]),
     seatsLabel: getSeatsLabel(match.seats_requested),

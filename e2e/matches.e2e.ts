@@ -210,6 +210,8 @@ for (const viewport of [
       await expect(page.getByText('Trip completed', { exact: true })).toBeVisible();
       expect(await smallTargets(page), 'controls under 44 by 44 on Matches').toEqual([]);
       await snap(page, `targets-${viewport.width}-matches`);
+      await cardButton(page, 'Cancel trip', String(active.match.from), String(active.match.to)).scrollIntoViewIfNeeded();
+      await snap(page, `targets-${viewport.width}-matches-actions`);
 
       await page.getByRole('button', { name: /^Help us improve the app, / }).click();
       await expect(page.getByRole('dialog', { name: 'Help us improve the app' })).toBeVisible();

@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
   reviewedText: { ...typography.body, fontWeight: '600', color: colors.success },
   reviewButton: { borderRadius: radius.md },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  action: { flexGrow: 1, flexBasis: '30%', borderRadius: radius.md, paddingHorizontal: spacing.sm, minHeight: 44 },
+  // Two buttons share a row; a third (Edit, Chat, Cancel) takes the next one, so none is squeezed.
+  action: { flexGrow: 1, flexBasis: '40%', borderRadius: radius.md, paddingHorizontal: spacing.sm, minHeight: 44 },
   actionText: { fontSize: 14 },
   cancel: { borderColor: colors.danger },
   cancelText: { color: colors.danger },

@@ -17,15 +17,8 @@ export function requestStatus(request: { status?: unknown }): string {
   return firstNonEmptyText([request.status], 'open');
 }
 
-/** Where the request starts: `from`, then `pickup_address`. */
-export function requestOrigin(request: { from?: unknown; pickup_address?: unknown }, fallback: string): string {
-  return firstNonEmptyText([request.from, request.pickup_address], fallback);
-}
-
-/** Where the request goes: `to`, then `destination`. */
-export function requestDestination(request: { to?: unknown; destination?: unknown }, fallback: string): string {
-  return firstNonEmptyText([request.to, request.destination], fallback);
-}
+/** Where the request starts (`from`, then `pickup_address`) and goes (`to`, then `destination`), as every trip card reads them. */
+export { tripOrigin as requestOrigin, tripDestination as requestDestination } from '../../ui/tripCard/tripValues';
 
 /**
  * "{n} seat" or "{n} seats": the first present of `seats_requested`, else 1,

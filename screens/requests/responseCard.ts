@@ -2,6 +2,7 @@ import type { DriverProfile, TripRequest, TripResponse } from '../../core/record
 import { firstNonEmptyText, isEmpty, isRecord, toNumber } from '../../core/values';
 import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
+import { vehicleLine } from '../../ui/tripCard/tripValues';
 import type { AlertText, FailureRule } from '../../ui/alert';
 import type { ConfirmText } from './requestValues';
 import { spokenTrip } from '../../ui/cardNames';
@@ -56,11 +57,6 @@ function embedded(value: unknown): Record<string, unknown> {
 
 function nonEmptyTexts(values: unknown[]): string[] {
   return values.map((value) => firstNonEmptyText([value])).filter((text) => text !== '');
-}
-
-/** Make, model and colour, the empty ones skipped. */
-export function vehicleLine(driver: DriverProfile): string {
-  return nonEmptyTexts([driver.car_make, driver.car_model, driver.car_color]).join(' ');
 }
 
 /** Description, weight in kg and dimensions, those given, joined by " • ". */

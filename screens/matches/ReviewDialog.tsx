@@ -28,6 +28,11 @@ export type ReviewDialogProps = {
   onSubmit: () => void;
 };
 
+/** One of the two free texts, named by its placeholder; a new line is typed with Enter. */
+function FreeText(props: { placeholder: string; value: string; onChangeText: (text: string) => void }) {
+  return <KaveoInput {...props} multiline maxLength={1000} style={styles.text} />;
+}
+
 /** A rating of one to five stars, a review and a suggestion for a finished trip. */
 export function ReviewDialog({
   visible,
@@ -69,22 +74,8 @@ export function ReviewDialog({
         })}
       </View>
 
-      <KaveoInput
-        placeholder="Review"
-        value={reviewText}
-        onChangeText={onChangeReview}
-        multiline
-        maxLength={1000}
-        style={styles.text}
-      />
-      <KaveoInput
-        placeholder="Suggestion"
-        value={suggestionText}
-        onChangeText={onChangeSuggestion}
-        multiline
-        maxLength={1000}
-        style={styles.text}
-      />
+      <FreeText placeholder="Review" value={reviewText} onChangeText={onChangeReview} />
+      <FreeText placeholder="Suggestion" value={suggestionText} onChangeText={onChangeSuggestion} />
 
       <DialogActions
         dismissTitle="Cancel"

@@ -31,6 +31,8 @@ describe('PostRequestScreen', () => {
   test('the luggage switch only hides its two fields: what was typed comes back with them', async () => {
     server.route('GET /requests/me', { json: { results: [] } });
     await renderOnStack('PostRequest', PostRequestScreen);
+    // The focus load answers first, so its update lands inside the test.
+    await screen.findByText('You have not posted any trips yet.');
     expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
     const luggage = screen.getByRole('switch', { name: 'Luggage' });
     expect(luggage).not.toBeChecked();
@@ -47,6 +49,8 @@ describe('PostRequestScreen', () => {
   test('the stepper, and the note stopping at 200 characters with its counter', async () => {
     server.route('GET /requests/me', { json: { results: [] } });
     await renderOnStack('PostRequest', PostRequestScreen);
+    // The focus load answers first, so its update lands inside the test.
+    await screen.findByText('You have not posted any trips yet.');
     fireEvent.press(screen.getByRole('button', { name: 'Decrease seats' }));
     expect(screen.getByLabelText('Seats needed').props.value).toBe('1');
     fireEvent.changeText(screen.getByLabelText('Seats needed'), '');

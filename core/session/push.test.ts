@@ -111,7 +111,6 @@ describe('registerForPushNotificationsAsync', () => {
       },
       'Push notification permission not granted',
     ],
-    ['the web build', () => setOS('web'), 'Push notifications are not available on web'],
   ])('%s gives no token', async (_case, arrange, line) => {
     arrange();
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
@@ -131,6 +130,20 @@ describe('registerForPushNotificationsAsync', () => {
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('Failed to get push token', expect.objectContaining({ message: 'service down' }));
   });
+});
+
+test('the web build gives no token and never loads the notification or device module', async () => {
+  const loaded: string[] = [];
+  let web: typeof import('./pushDevice.web') | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-notifications', () => (loaded.push('notifications'), {}));
+    jest.doMock('expo-device', () => (loaded.push('device'), {}));
+    web = require('./pushDevice.web');
+  });
+  expect(web!.loadNotifications()).toBeNull();
+  await expect(web!.registerForPushNotificationsAsync()).resolves.toBeUndefined();
+  expect(log).toHaveBeenCalledWith('Push notifications are not available on web');
+  expect(loaded).toEqual([]);
 });
 
 describe('syncPushToken', () => {

@@ -6,11 +6,20 @@ const expoConfig = require('eslint-config-expo/flat');
 // relative, so a pattern names the folder a path climbs into.
 const AREAS = ['account', 'trips', 'requests', 'matches'];
 
-const APP_CODE = ['{app,core,screens,ui,bench,e2e}/**/*.{ts,tsx}', '*.ts'];
+const APP_CODE = ['{app,core,screens,ui,bench,e2e,scripts}/**/*.{ts,tsx}', '*.ts'];
 
 const intoFolders = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 
-const layerRule = (patterns, paths = []) => ['error', { patterns, paths }];
+// Icons come from the app's own font of the glyphs it draws (ui/Icon.tsx): an
+// icon family imported anywhere else brings its whole font and glyph table.
+const ICON_FAMILIES = {
+  regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
+  message: 'Draw icons with Icon from ui/Icon; a new glyph joins the list in ui/icons.ts (then `npm run icons`).',
+};
+
+const layerRule = (patterns, paths = []) => ['error', { patterns: [...patterns, ICON_FAMILIES], paths }];
+
+const UI_LAYER = [{ regex: intoFolders(['app', 'screens']), message: 'ui/ serves every screen and imports none of them, nor app/.' }];
 
 const APP_ABOVE_SCREENS = {
   regex: intoFolders(['app']),
@@ -115,11 +124,16 @@ module.exports = defineConfig([
   },
   {
     files: ['ui/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': layerRule([
-        { regex: intoFolders(['app', 'screens']), message: 'ui/ serves every screen and imports none of them, nor app/.' },
-      ]),
-    },
+    rules: { 'no-restricted-imports': layerRule(UI_LAYER) },
+  },
+  {
+    // The icon component, its list and the check of its font against the family's.
+    files: ['ui/Icon.tsx', 'ui/icons.ts', 'ui/icons.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: UI_LAYER }] },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule([]) },
   },
   {
     // The mode-select screen and the navigators draw with the same controls as the screens.

@@ -20,3 +20,12 @@ jest.mock('expo-constants', () => {
 jest.mock('./core/socketClient', () => ({
   loadSocketClient: async () => jest.requireActual('socket.io-client'),
 }));
+// A screen that draws a glyph the app's icon font lacks would show "?": the
+// icon set warns in development, and here that fails the test that drew it.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) {
+    throw new Error(`${args[0]}: add it to ui/icons.ts and run \`npm run icons\``);
+  }
+  warn(...args);
+};

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Tappable } from '../ui/controls/Tappable';
+import { Icon } from '../ui/Icon';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import type { RootStackParamList } from '../core/routes';
 
@@ -27,13 +27,13 @@ export function ModeSelectScreen() {
           style={({ pressed }) => [styles.entry, styles.rideEntry, pressed && styles.pressed]}
         >
           <View style={styles.rideIcon}>
-            <Ionicons name="car-sport" size={28} color={colors.primary} />
+            <Icon name="car-sport" size={28} color={colors.primary} />
           </View>
           <View style={styles.entryText}>
             <Text style={styles.rideTitle}>Vellow a Ride</Text>
             <Text style={styles.rideLine}>Find drivers headed your way</Text>
           </View>
-          <Ionicons name="chevron-forward" size={22} color="#FFFFFF" />
+          <Icon name="chevron-forward" size={22} color="#FFFFFF" />
         </Tappable>
 
         {/* Shown but not offered in this release. The reason is part of its name: the web drops
@@ -46,13 +46,13 @@ export function ModeSelectScreen() {
           style={[styles.entry, styles.parcelEntry]}
         >
           <View style={styles.parcelIcon}>
-            <Ionicons name="cube-outline" size={28} color="#9CA3AF" />
+            <Icon name="cube-outline" size={28} color="#9CA3AF" />
           </View>
           <View style={styles.entryText}>
             <Text style={styles.parcelTitle}>Send a Parcel</Text>
             <Text style={styles.parcelLine}>Not available for pilot</Text>
           </View>
-          <Ionicons name="lock-closed" size={18} color="#9CA3AF" />
+          <Icon name="lock-closed" size={18} color="#9CA3AF" />
         </Tappable>
       </View>
     </SafeAreaView>

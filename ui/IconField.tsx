@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode, Ref } from 'react';
 import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
 import { MIN_TARGET } from './controls/targetSize';
+import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { colors, radius, spacing } from './theme';
 import { noFocusOutline, useFieldFocus } from './useFieldFocus';
@@ -28,7 +28,7 @@ export function IconField({ icon, iconSize = 20, trailing, shellStyle, style, on
   const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   return (
     <View style={[styles.field, shellStyle, focused ? styles.focused : null]}>
-      {icon ? <Ionicons name={icon} size={iconSize} color={focused ? colors.primary : colors.textMuted} /> : null}
+      {icon ? <Icon name={icon} size={iconSize} color={focused ? colors.primary : colors.textMuted} /> : null}
       <TextInput ref={ref} placeholderTextColor={colors.textMuted} {...input} {...focusProps} style={[styles.input, style]} />
       {trailing}
     </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   BottomTabBar,
   type BottomTabBarButtonProps,
@@ -12,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProfileScreen } from '../../screens/account/ProfileScreen';
 import { MatchesScreen } from '../../screens/matches/MatchesScreen';
 import { SearchTripsScreen } from '../../screens/trips/SearchTripsScreen';
+import { Icon } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 import { RequestStackNavigator } from './RequestStackNavigator';
 import { screenLayout } from './ScreenFrame';
@@ -30,7 +30,7 @@ function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
 // nothing to a screen reader, which reads the tab's label instead.
 function TabIcon({ routeName, color, size }: { routeName: string; color: string; size: number }) {
   return (
-    <Ionicons
+    <Icon
       name={tabIconName(routeName)}
       color={color}
       size={size}

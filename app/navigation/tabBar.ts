@@ -1,9 +1,5 @@
-import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
-
+import type { IconName } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TAB_ICONS: Record<string, IconName> = {
   Search: 'search',

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
+import { Icon } from '../../ui/Icon';
 import { colors, spacing } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EmailInput, NewPasswordInput } from './components/accountInputs';
@@ -33,7 +33,7 @@ export function ForgotPasswordScreen() {
         <View style={accountStyles.card}>
           <Form form={chain.form}>
             <View style={styles.badge}>
-              <Ionicons name="key-outline" size={28} color={colors.primary} />
+              <Icon name="key-outline" size={28} color={colors.primary} />
             </View>
             <Heading
               title="Reset password"

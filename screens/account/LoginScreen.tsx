@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { PasswordToggle } from '../../ui/controls/PasswordToggle';
 import { Tappable } from '../../ui/controls/Tappable';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
@@ -41,8 +41,8 @@ export function LoginScreen() {
         <View style={[styles.wave, styles.waveBack, circleStyle(wave.back)]} pointerEvents="none" />
         <View style={[styles.wave, styles.waveFront, circleStyle(wave.front)]} pointerEvents="none" />
         <View style={styles.headerIcons} pointerEvents="none">
-          <Ionicons name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
-          <Ionicons name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
+          <Icon name="location" size={28} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
+          <Icon name="car-sport" size={30} color="rgba(255,255,255,0.9)" accessibilityElementsHidden />
         </View>
       </View>
 
@@ -116,12 +116,12 @@ export function LoginScreen() {
               style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
             >
               <View style={styles.rowIcon}>
-                <Ionicons name="person-add-outline" size={20} color={colors.primary} />
+                <Icon name="person-add-outline" size={20} color={colors.primary} />
               </View>
               <Text style={styles.rowText}>
                 New to Vellow? <Text style={styles.rowEmphasis}>Create account</Text>
               </Text>
-              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+              <Icon name="chevron-forward" size={20} color={colors.textMuted} />
             </Tappable>
 
             <Divider text="Need help?" />

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { Form } from '../../ui/Form';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { useFieldChain } from '../../ui/useFieldChain';
 import { accountStyles } from './components/accountStyles';
@@ -76,7 +76,7 @@ export function ProfileScreen() {
                   {...chain.field('phone')}
                 />
                 <View style={styles.role}>
-                  <Ionicons name="person-circle-outline" size={18} color={colors.primaryDark} />
+                  <Icon name="person-circle-outline" size={18} color={colors.primaryDark} />
                   <Text style={styles.roleText}>{`Role: ${view.role}`}</Text>
                 </View>
                 <KaveoButton

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { Match } from '../../core/records';
 import { cardControlName, spokenTrip } from '../../ui/cardNames';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { titleCase } from '../../ui/display';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { CardIcon } from '../../ui/tripCard/CardIcon';
 import { DetailLine } from '../../ui/tripCard/DetailLine';
@@ -94,7 +94,7 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
       {panel ? <ClosedPanelView panel={panel} /> : null}
       {panel?.review === 'submitted' ? (
         <View style={styles.reviewed}>
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} aria-hidden importantForAccessibility="no" />
+          <Icon name="checkmark-circle" size={18} color={colors.success} aria-hidden importantForAccessibility="no" />
           <Text style={styles.reviewedText}>Review submitted</Text>
         </View>
       ) : null}

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Match } from '../../core/records';
+import { Icon } from '../../ui/Icon';
 import { PagedList } from '../../ui/PagedList';
 import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from '../requests/EditPostedTripModal';
@@ -16,7 +16,7 @@ import { useMatches } from './useMatches';
 function EmptyList() {
   return (
     <View style={styles.empty}>
-      <Ionicons name="people-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
+      <Icon name="people-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
       <Text style={styles.mutedText}>{"You don't have any matches yet."}</Text>
     </View>
   );

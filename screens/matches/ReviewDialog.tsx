@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { KaveoInput } from '../../ui/controls/KaveoInput';
 import { Tappable, type TappableProps } from '../../ui/controls/Tappable';
 import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { isStarFilled, STAR_VALUES } from './reviewRules';
 
@@ -62,7 +62,7 @@ export function ReviewDialog({
               onPress={() => onRate(star)}
               style={({ pressed }) => [styles.star, pressed ? styles.starPressed : null]}
             >
-              <Ionicons
+              <Icon
                 name={filled ? 'star' : 'star-outline'}
                 size={32}
                 color={filled ? STAR_COLOR : colors.textMuted}

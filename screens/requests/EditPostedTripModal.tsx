@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type RefObject, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { DateTimePicker } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
 import { DialogShell } from '../../ui/DialogShell';
 import { Form } from '../../ui/Form';
+import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { IconField } from '../../ui/IconField';
 import type { PickerMode } from '../../ui/pickerValues';
@@ -41,7 +41,7 @@ function DepartureButton({ mode, label, icon, onPress, buttonRef }: DepartureBut
       onPress={onPress}
       style={({ pressed }) => [styles.departureButton, pressed ? styles.pressed : null]}
     >
-      <Ionicons name={icon} size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
+      <Icon name={icon} size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
       <Text style={styles.departureText} numberOfLines={1}>
         {label}
       </Text>

@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tappable } from '../../ui/controls/Tappable';
 import { FormPage } from '../../ui/FormPage';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { EditPostedTripModal } from './EditPostedTripModal';
 import { PostedTripCard } from './PostedTripCard';
@@ -35,7 +35,7 @@ export function PostRequestScreen() {
             {loadingPosted ? (
               <ActivityIndicator color={colors.primary} />
             ) : (
-              <Ionicons name="refresh" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
+              <Icon name="refresh" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
             )}
           </Tappable>
         </View>

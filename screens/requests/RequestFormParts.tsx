@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DateTimePicker, type PickerReport } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
+import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { IconField, type IconFieldProps } from '../../ui/IconField';
 import type { PickerMode } from '../../ui/pickerValues';
@@ -17,7 +17,7 @@ export function FieldRow({ icon, label, children }: { icon: IconName; label: str
   return (
     <View style={styles.row}>
       <View style={styles.tile} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Ionicons name={icon} size={18} color={colors.primary} />
+        <Icon name={icon} size={18} color={colors.primary} />
       </View>
       <View style={styles.body}>
         <Text style={styles.label}>{label}</Text>
@@ -70,7 +70,7 @@ export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24H
         <Text style={[styles.boxText, chosen ? null : styles.muted]} numberOfLines={1}>
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
+        <Icon name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
       </Tappable>
       {open ? <DateTimePicker mode={mode} value={start} is24Hour={is24Hour} accessibilityLabel={label} opener={box} onReport={onReport} /> : null}
     </FieldRow>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type KeyboardTypeOptions, StyleSheet, Text, View } from 'react-native';
 
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
 import { Form } from '../../ui/Form';
+import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
 import { IconField } from '../../ui/IconField';
 import { colors, radius, spacing, typography } from '../../ui/theme';
@@ -61,7 +61,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
     <Form form={chain.form}>
       <View style={requestStyles.card}>
         <View style={styles.header}>
-          <Ionicons name="briefcase-outline" size={22} color={colors.primary} aria-hidden importantForAccessibility="no" />
+          <Icon name="briefcase-outline" size={22} color={colors.primary} aria-hidden importantForAccessibility="no" />
           <View style={styles.headerText}>
             <Text style={styles.title}>Luggage</Text>
             <Text style={styles.lead}>Send your luggage with a driver.</Text>
@@ -70,7 +70,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
         </View>
 
         <Tappable accessibilityRole="link" accessibilityLabel="Responses" onPress={openResponses} style={styles.link}>
-          <Ionicons name="chatbox-ellipses-outline" size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
+          <Icon name="chatbox-ellipses-outline" size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
           <Text style={styles.linkText}>Responses</Text>
         </Tappable>
 
@@ -83,7 +83,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
         <FieldRow icon="car-outline" label="Seats needed">
           <View style={styles.stepper}>
             <Tappable accessibilityRole="button" accessibilityLabel="Decrease seats" onPress={() => adjustSeats(-1)} style={styles.stepKey}>
-              <Ionicons name="remove" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
+              <Icon name="remove" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
             </Tappable>
             <IconField
               accessibilityLabel="Seats needed"
@@ -97,7 +97,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
               style={styles.seatsInput}
             />
             <Tappable accessibilityRole="button" accessibilityLabel="Increase seats" onPress={() => adjustSeats(1)} style={styles.stepKey}>
-              <Ionicons name="add" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
+              <Icon name="add" size={20} color={colors.primary} aria-hidden importantForAccessibility="no" />
             </Tappable>
           </View>
           <Text style={styles.hint}>How many seats do you want to book?</Text>

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TripResponse } from '../../core/records';
+import { Icon } from '../../ui/Icon';
 import { colors, spacing, typography } from '../../ui/theme';
 import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from './EditPostedTripModal';
@@ -35,7 +35,7 @@ export function TripRequestResponsesScreen() {
         ListEmptyComponent={
           refreshing ? null : (
             <View style={styles.empty}>
-              <Ionicons name="chatbox-ellipses-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
+              <Icon name="chatbox-ellipses-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
               <Text style={styles.emptyText}>{NO_RESPONSES_TEXT}</Text>
             </View>
           )

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import type { Trip } from '../../core/records';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
 import { timeAgo } from '../../ui/display';
+import { Icon } from '../../ui/Icon';
 import { IconField } from '../../ui/IconField';
 import { END_REACHED_THRESHOLD } from '../../ui/paging';
 import { colors, radius, spacing, typography } from '../../ui/theme';
@@ -24,7 +24,7 @@ const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'
 function EmptyList() {
   return (
     <View style={styles.empty}>
-      <Ionicons name="car-outline" size={36} color={colors.border} />
+      <Icon name="car-outline" size={36} color={colors.border} />
       <Text style={styles.mutedText}>No trips yet. Try another destination.</Text>
     </View>
   );
@@ -131,12 +131,12 @@ export function SearchTripsScreen() {
             onPress={feed.onApplyNewTrips}
             style={({ pressed }) => [styles.banner, pressed && styles.bannerPressed]}
           >
-            <Ionicons name="sparkles" size={20} color={colors.card} />
+            <Icon name="sparkles" size={20} color={colors.card} />
             <View style={styles.bannerText}>
               <Text style={styles.bannerTitle}>New trips available</Text>
               <Text style={styles.bannerLine}>Tap to refresh</Text>
             </View>
-            <Ionicons name="arrow-up-circle" size={22} color={colors.card} />
+            <Icon name="arrow-up-circle" size={22} color={colors.card} />
           </Tappable>
         ) : null}
       </View>

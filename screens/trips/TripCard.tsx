@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { Avatar } from '../../ui/Avatar';
 import { CardHeading } from '../../ui/CardHeading';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
+import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { getTripCardNames, getTripCardValues } from './tripCardValues';
 
@@ -52,7 +52,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
 
       <View style={styles.body}>
         <View style={styles.marker}>
-          <Ionicons name="location" size={18} color={colors.primary} />
+          <Icon name="location" size={18} color={colors.primary} />
           <View style={styles.markerLine} />
           <View style={styles.markerDot} />
         </View>
@@ -68,7 +68,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
             {card.driverLabel}
           </Text>
           <View style={styles.seatsPill}>
-            <Ionicons name="car-outline" size={13} color={colors.primaryDark} />
+            <Icon name="car-outline" size={13} color={colors.primaryDark} />
             <Text style={styles.seatsPillText}>{`${card.seatsLeftLabel} seats left`}</Text>
           </View>
         </View>
@@ -107,7 +107,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
 
       <View style={styles.infoRow}>
         <View style={styles.infoColumn}>
-          <Ionicons name="time-outline" size={18} color={colors.primary} />
+          <Icon name="time-outline" size={18} color={colors.primary} />
           <View style={styles.infoText}>
             <Text style={styles.caption}>Departure</Text>
             <Text style={styles.infoValue}>{card.departureLabel}</Text>
@@ -115,7 +115,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         </View>
         <View style={styles.infoDivider} />
         <View style={styles.infoColumn}>
-          <Ionicons name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
+          <Icon name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
           <View style={styles.infoText}>
             <Text style={styles.caption}>Driver note</Text>
             <Text style={styles.infoValue} numberOfLines={3}>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Icon } from '../Icon';
 import type { IconName } from '../icons';
 import { colors, radius, spacing } from '../theme';
 import { minTarget } from './targetSize';
@@ -59,7 +59,7 @@ export function KaveoButton({
   const palette = variantColors(variant);
   const inactive = loading || disabled;
   const shownTitle = loading && busyLabel !== undefined ? busyLabel : title;
-  const glyph = icon && !loading ? <Ionicons name={icon} size={iconSize} color={palette.label} /> : null;
+  const glyph = icon && !loading ? <Icon name={icon} size={iconSize} color={palette.label} /> : null;
   return (
     <Pressable
       accessibilityRole="button"

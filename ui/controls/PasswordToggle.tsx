@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 
+import { Icon } from '../Icon';
 import { colors, spacing } from '../theme';
 import { MIN_TARGET } from './targetSize';
 import { Tappable } from './Tappable';
@@ -18,7 +18,7 @@ export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: 
       onPress={onToggle}
       style={styles.toggle}
     >
-      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
+      <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={colors.textMuted} />
     </Tappable>
   );
 }

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '../Icon';
 import { colors, spacing } from '../theme';
 
 export type RouteMarkerProps = {
@@ -19,10 +19,10 @@ export function RouteMarker({ pin = 'badge' }: RouteMarkerProps) {
     <View style={styles.marker} aria-hidden importantForAccessibility="no-hide-descendants">
       {pin === 'badge' ? (
         <View style={styles.badge}>
-          <Ionicons name="location" size={14} color={colors.card} />
+          <Icon name="location" size={14} color={colors.card} />
         </View>
       ) : (
-        <Ionicons name="location" size={20} color={colors.primary} />
+        <Icon name="location" size={20} color={colors.primary} />
       )}
       <View style={styles.line} />
       <View style={styles.dot} />

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '../Icon';
 import { colors } from '../theme';
 import { DriverBlock } from './DriverBlock';
 import { WARNING_TEXT } from './looks';
@@ -9,7 +9,7 @@ import { Pill, StatusPill, TripTypePill } from './Pill';
 import { RouteMarker } from './RouteMarker';
 import { RouteTitle } from './RouteTitle';
 
-const iconNames = () => screen.UNSAFE_queryAllByType(Ionicons).map((icon) => icon.props.name);
+const iconNames = () => screen.UNSAFE_queryAllByType(Icon).map((icon) => icon.props.name);
 
 describe('StatusPill', () => {
   test.each([
@@ -21,7 +21,7 @@ describe('StatusPill', () => {
     const label = screen.getByText('APPROVED');
     expect(label).toHaveStyle({ color: foreground });
     expect(label.props.accessibilityLabel).toBe('Approved');
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: icon, color: foreground });
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ name: icon, color: foreground });
     const pill = screen.toJSON();
     expect(pill && !Array.isArray(pill) && StyleSheet.flatten(pill.props.style)).toMatchObject({ backgroundColor: background });
   });

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text } from 'react-native';
 
+import { Icon } from '../../../ui/Icon';
 import { Tappable } from '../../../ui/controls/Tappable';
 import { colors, spacing } from '../../../ui/theme';
 
@@ -13,7 +13,7 @@ export function BackButton({ label, onPress }: { label: string; onPress: () => v
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
     >
-      <Ionicons name="chevron-back" size={20} color={colors.primary} />
+      <Icon name="chevron-back" size={20} color={colors.primary} />
       <Text style={styles.text}>{label}</Text>
     </Tappable>
   );

@@ -13,7 +13,17 @@ import {
 } from '../../core/testing/properties';
 import { clampSeats, getSeatsLeftNumber, getSelectedSeats, getTripCardValues, setSeatsForTrip } from './tripCardValues';
 import { PAGE_SIZE } from '../../ui/paging';
-import { getTripId, getTripTime, hasNewTrip, initialTripFeedState, narrowTrips, sortTripsNewestFirst, type TripFeedState } from './tripFeed';
+import {
+  getDestinationText,
+  getOriginText,
+  getTripId,
+  getTripTime,
+  hasNewTrip,
+  initialTripFeedState,
+  narrowTrips,
+  sortTripsNewestFirst,
+  type TripFeedState,
+} from './tripFeed';
 import { reduceTripFeed, type TripFeedAction } from './tripFeedReducer';
 
 const NOW = Date.UTC(2026, 11, 24, 12);
@@ -86,6 +96,21 @@ describe('lists', () => {
     const narrowed = narrowTrips(feed, query);
     expect(narrowed.every((trip) => feed.includes(trip))).toBe(true);
   });
+
+  propertyTest(
+    'narrowing a sorted feed, asked twice, gives what filtering and sorting it again gives',
+    fc.tuple(someTrips, fc.oneof(anyText, fc.constantFrom('a', ' M ', 'to'))),
+    ([list, query]) => {
+      const feed = sortTripsNewestFirst(list);
+      const q = query.trim().toLowerCase();
+      const matches = (trip: unknown) =>
+        [getOriginText(trip), getDestinationText(trip)].some((text) => text.toLowerCase().includes(q));
+      const expected = q === '' ? feed : sortTripsNewestFirst(feed.filter(matches));
+      expect(narrowTrips(feed, query)).toEqual(expected);
+      // The second call reads the texts kept for this feed.
+      expect(narrowTrips(feed, query)).toEqual(expected);
+    },
+  );
 
   propertyTest('the feed itself holds no new trip; one more with an id of its own does', someTrips, (feed) => {
     expect(hasNewTrip(feed, feed)).toBe(false);

@@ -103,15 +103,38 @@ export function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
-/** The feed narrowed by the query: origin or destination contains it, ignoring case. */
+type FeedTexts = { origins: string[]; destinations: string[] };
+
+// Each feed's place texts in lower case, made once per feed (the state never
+// changes a feed in place, it replaces it), so a keystroke only compares.
+const feedTexts = new WeakMap<readonly Trip[], FeedTexts>();
+
+function lowerCaseTexts(feed: readonly Trip[]): FeedTexts {
+  let texts = feedTexts.get(feed);
+  if (!texts) {
+    texts = {
+      origins: feed.map((trip) => getOriginText(trip).toLowerCase()),
+      destinations: feed.map((trip) => getDestinationText(trip).toLowerCase()),
+    };
+    feedTexts.set(feed, texts);
+  }
+  return texts;
+}
+
+/**
+ * The feed narrowed by the query: origin or destination contains it, ignoring
+ * case. The feed is kept newest first, so the narrowed list is too: it is
+ * filtered in order, never sorted again.
+ */
 export function narrowTrips(feed: Trip[], queryText: string): Trip[] {
   const q = queryText.trim().toLowerCase();
   if (q === '') return feed;
-  return sortTripsNewestFirst(
-    feed.filter(
-      (trip) => getDestinationText(trip).toLowerCase().includes(q) || getOriginText(trip).toLowerCase().includes(q),
-    ),
-  );
+  const { origins, destinations } = lowerCaseTexts(feed);
+  const narrowed: Trip[] = [];
+  for (let i = 0; i < feed.length; i++) {
+    if (destinations[i].includes(q) || origins[i].includes(q)) narrowed.push(feed[i]);
+  }
+  return narrowed;
 }
 
 export type PollVerdict = 'banner' | 'replace' | 'none';
@@ -154,17 +177,21 @@ export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip 
   return next ?? seatsByTrip;
 }
 
-/** Makes `list` the one being paged, from its first page, and seeds its seat choices. */
-export function applyInitialData(state: TripFeedState, list: Trip[]): TripFeedState {
-  const sorted = sortTripsNewestFirst(list);
+/** Makes `sorted` (newest first already) the list being paged, from its first page, and seeds its seat choices. */
+export function showSortedList(state: TripFeedState, sorted: Trip[]): TripFeedState {
   return { ...state, ...tripPaging(firstPage(sorted)), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
+}
+
+/** Makes `list` the one being paged, newest first, from its first page, and seeds its seat choices. */
+export function applyInitialData(state: TripFeedState, list: Trip[]): TripFeedState {
+  return showSortedList(state, sortTripsNewestFirst(list));
 }
 
 /** Accepts `list` as the feed and returns to feed mode; the feed view narrows it afterwards. */
 export function applyFeedToUI(state: TripFeedState, list: Trip[], now: number): TripFeedState {
   const sorted = sortTripsNewestFirst(list);
   return {
-    ...applyInitialData(state, sorted),
+    ...showSortedList(state, sorted),
     feedTrips: sorted,
     listMode: 'feed',
     lastUpdated: now,

@@ -7,6 +7,7 @@ import {
   isBlank,
   narrowTrips,
   nextTripPage,
+  showSortedList,
   type TripFeedState,
 } from './tripFeed';
 
@@ -41,7 +42,7 @@ function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
     case 'applyPending':
       return applyFeedToUI(state, state.pendingFeedTrips, action.now);
     case 'showFeed':
-      return applyInitialData({ ...state, listMode: 'feed' }, state.feedTrips);
+      return showSortedList({ ...state, listMode: 'feed' }, state.feedTrips);
     case 'searchSucceeded':
       return { ...applyInitialData({ ...state, listMode: 'search' }, action.list), lastUpdated: action.now };
     case 'pollDone':
@@ -74,5 +75,6 @@ export function reduceTripFeed(state: TripFeedState, action: TripFeedAction): Tr
     next.feedTrips !== state.feedTrips ||
     state.listMode !== 'feed' ||
     queryKey(next.queryText) !== queryKey(state.queryText);
-  return viewChanged ? applyInitialData(next, narrowTrips(next.feedTrips, next.queryText)) : next;
+  // The feed is kept newest first, and narrowing keeps its order.
+  return viewChanged ? showSortedList(next, narrowTrips(next.feedTrips, next.queryText)) : next;
 }

@@ -7,7 +7,7 @@ import type { Settings } from './settings.ts';
 import type { UserRow } from './records.ts';
 import { forbidden, unauthorized } from './errors.ts';
 import { hashToken } from './security.ts';
-import { nowIso } from './db.ts';
+import { nowIso, statement } from './db.ts';
 
 export type Ctx = {
   db: DB;
@@ -29,8 +29,7 @@ declare module 'fastify' {
 /** The signed-in user of a live (unexpired) session, and when that session ends. */
 export function sessionForToken(db: DB, token: string | undefined): { user: UserRow; expiresAt: string } | undefined {
   if (!token) return undefined;
-  const row = db
-    .prepare('SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+  const row = statement(db, 'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
     .get(hashToken(token), nowIso()) as (UserRow & { session_expires_at: string }) | undefined;
   if (!row) return undefined;
   const { session_expires_at: expiresAt, ...user } = row;

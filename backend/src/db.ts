@@ -7,6 +7,29 @@ import { assertWritable } from './storage.ts';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+/** Beyond this many distinct texts a statement is compiled for its one use and not kept. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The compiled statement for this text on this connection, compiled on its
+ * first use and kept: compiling costs more than running most of our queries.
+ * Callers run it at once and never change its mode (no pluck or raw).
+ */
+export function statement(db: DB, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let compiled = kept.get(sql);
+  if (!compiled) {
+    compiled = db.prepare(sql);
+    if (kept.size < KEPT_STATEMENTS) kept.set(sql, compiled);
+  }
+  return compiled;
+}
+
 /**
  * How long a write waits for a lock another connection holds (a backup, a shell, a
  * second process). Every wait blocks the event loop, so it is kept short; a write

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
-import type { DB } from './db.ts';
+import { type DB, statement } from './db.ts';
 import type { PushSettings } from './settings.ts';
 
 export type NotificationType =
@@ -67,7 +67,7 @@ export class Pusher {
   notify(userIds: string[], notice: Notice): void {
     if (this.closed) return;
     const data = { type: notice.type, driver_id: notice.driverId, customer_id: notice.customerId };
-    const tokens = this.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?');
+    const tokens = statement(this.db, 'SELECT token FROM push_tokens WHERE user_id = ?');
     for (const userId of new Set(userIds)) {
       for (const { token } of tokens.all(userId) as { token: string }[]) {
         this.queue.push({ userId, to: token, title: notice.title, body: notice.body, data });
@@ -182,7 +182,7 @@ export class ExpoTransport implements PushTransport {
         const message = valid[index++];
         if (ticket.status !== 'error') continue;
         if (ticket.details?.error === 'DeviceNotRegistered' && message && this.db.open) {
-          this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(message.to);
+          statement(this.db, 'DELETE FROM push_tokens WHERE token = ?').run(message.to);
         } else {
           this.log.warn({ reason: ticket.details?.error ?? 'unknown' }, 'Push ticket refused');
         }

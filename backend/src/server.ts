@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import AjvCompiler, { type Options } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
+import etag from '@fastify/etag';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -155,6 +156,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, originAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    // The app reads the feed's tag to ask next time whether it changed.
+    exposedHeaders: ['ETag'],
   });
   await app.register(rateLimit, {
     global: true,
@@ -174,6 +177,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         if (!req.routeOptions.schema?.body || !carriesBody(req)) return;
         if (!/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, UNSUPPORTED_TYPE);
       });
+      // Each answer carries a tag of its body; a request naming that tag (If-None-Match) gets 304 and no body.
+      await api.register(etag);
       authRoutes(api, ctx);
       tripRoutes(api, ctx);
       requestRoutes(api, ctx);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newId } from '../src/db.ts';
-import { FEED_LIMIT } from '../src/routes/trips.ts';
+import { FEED_LIMIT, feedBody } from '../src/routes/trips.ts';
 import { type Account, type Reply, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
 
 let t: TestServer;
@@ -38,7 +38,8 @@ describe('feed and search', () => {
       assert.equal('email' in trip.driver_id, false);
       assert.equal(trip.from, 'Hatfield');
       assert.equal(trip.destination, 'Soshanguve');
-      assert.equal(trip.to, 'Soshanguve');
+      // Each value once: the driver only under driver_id, the place only under destination, the price once.
+      for (const twice of ['driver', 'to', 'price_per_seat', 'id']) assert.equal(twice in trip, false, twice);
       assert.equal(trip.seats_available, 3);
       assert.equal(trip.rider_price_per_seat, 65.25);
       assert.equal(trip.note, 'Leaving from the station');
@@ -105,6 +106,50 @@ describe('feed and search', () => {
       assert.deepEqual(found.map((x) => x._id), [oldest._id], q);
       assert.equal(found[0].driver_id.name, 'Sipho Dlamini');
     }
+  });
+});
+
+describe('the feed\'s tag', () => {
+  const feed = (tag?: string) => t.call('GET', '/api/trips/feed', { token: rider.token, headers: tag ? { 'if-none-match': tag } : {} });
+
+  test('an unchanged feed is answered 304 with no body; any change to it gives a new tag and the new body', async () => {
+    await publishTrip(t, driver, { from: 'Tagged', destination: 'Feed' });
+    const first = await feed();
+    const tag = first.headers.etag;
+    assert.match(tag, /^"[^"]+"$/);
+    const again = await feed(tag);
+    assert.equal(again.status, 304);
+    assert.equal(again.body, undefined);
+    // Another rider, and the plain list route, get the very same feed and tag.
+    const other = await account(t);
+    assert.equal((await t.call('GET', '/api/trips', { token: other.token })).headers.etag, tag);
+
+    const published = await publishTrip(t, driver, { from: 'Newer', destination: 'Trip' });
+    const afterPublish = await feed(tag);
+    assert.equal(afterPublish.status, 200);
+    assert.notEqual(afterPublish.headers.etag, tag);
+    assert.ok(afterPublish.body.some((x) => x._id === published._id));
+
+    // A write made straight to the database, not through a route, counts as well.
+    pastDeparture(String(published._id), 1);
+    const afterWrite = await feed(afterPublish.headers.etag);
+    assert.equal(afterWrite.status, 200);
+    assert.equal(afterWrite.body.find((x) => x._id === published._id)!.is_expired, true);
+  });
+
+  test('the kept feed follows the clock: a departure that passes turns its trip expired without any write', async () => {
+    const trip = await publishTrip(t, driver, { date_time: inHours(1) });
+    const expired = (at: number) => (JSON.parse(feedBody({ db: t.server.db } as never, at).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
+    const now = Date.now();
+    assert.equal(expired(now), false);
+    assert.equal(expired(now + 2 * 3600_000), true);
+    // Two days after departing, it has left the feed.
+    assert.equal(expired(now + 50 * 3600_000), undefined);
+  });
+
+  test('a web app on another origin may read the tag', async () => {
+    const res = await t.call('GET', '/api/trips/feed', { token: rider.token, headers: { origin: 'http://localhost:8081' } });
+    assert.match(res.headers['access-control-expose-headers'] ?? '', /etag/i);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { bearer, disconnectSessions, me, requireUser } from '../context.ts';
-import { type DB, newId, nowIso } from '../db.ts';
+import { type DB, newId, nowIso, statement } from '../db.ts';
 import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../errors.ts';
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
 import { type UserRow, userRecord } from '../records.ts';
@@ -69,8 +69,7 @@ function checkPassword(password: string): void {
 export function createSession(ctx: Ctx, userId: string, checkedHash: string): string | undefined {
   const token = newToken();
   const now = Date.now();
-  const made = ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?')
+  const made = statement(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?')
     .run(hashToken(token), new Date(now).toISOString(), new Date(now + ctx.settings.sessionTtlDays * 86_400_000).toISOString(), userId, checkedHash);
   return made.changes === 1 ? token : undefined;
 }
@@ -78,7 +77,7 @@ export function createSession(ctx: Ctx, userId: string, checkedHash: string): st
 const guessWindowStart = (now = Date.now()) => new Date(now - GUESS_WINDOW_MS).toISOString();
 
 function guessesSpent(db: DB, userId: string): boolean {
-  const row = db.prepare('SELECT wrong FROM reset_guesses WHERE user_id = ? AND window_start > ?').get(userId, guessWindowStart()) as
+  const row = statement(db, 'SELECT wrong FROM reset_guesses WHERE user_id = ? AND window_start > ?').get(userId, guessWindowStart()) as
     | { wrong: number }
     | undefined;
   return (row?.wrong ?? 0) >= RESET_GUESSES_PER_HOUR;
@@ -87,8 +86,7 @@ function guessesSpent(db: DB, userId: string): boolean {
 /** Counts a wrong code against the account, in the hour since its first wrong code. */
 function countWrongGuess(db: DB, userId: string): void {
   const stale = guessWindowStart();
-  db.prepare(
-    `INSERT INTO reset_guesses (user_id, window_start, wrong) VALUES (?, ?, 1)
+  statement(db, `INSERT INTO reset_guesses (user_id, window_start, wrong) VALUES (?, ?, 1)
      ON CONFLICT(user_id) DO UPDATE SET
        wrong = CASE WHEN window_start <= ? THEN 1 ELSE wrong + 1 END,
        window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
@@ -99,9 +97,9 @@ function countWrongGuess(db: DB, userId: string): void {
 export function sweepExpired(db: DB): void {
   const now = nowIso();
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM password_resets WHERE expires_at <= ? OR attempts >= ?').run(now, RESET_MAX_TRIES);
-    db.prepare('DELETE FROM reset_guesses WHERE window_start <= ?').run(guessWindowStart());
+    statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    statement(db, 'DELETE FROM password_resets WHERE expires_at <= ? OR attempts >= ?').run(now, RESET_MAX_TRIES);
+    statement(db, 'DELETE FROM reset_guesses WHERE window_start <= ?').run(guessWindowStart());
   })();
 }
 
@@ -123,9 +121,7 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSa
   const email = a.email.trim().toLowerCase();
   try {
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO users (id, email, name, phone, role, avatar, password_hash, car_make, car_model, car_color, car_plate, created_at, updated_at)
+      statement(ctx.db, `INSERT INTO users (id, email, name, phone, role, avatar, password_hash, car_make, car_model, car_color, car_plate, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(id, email, a.name, a.phone, a.role, a.avatar ?? null, passwordHash, a.car?.make ?? null, a.car?.model ?? null, a.car?.color ?? null, a.car?.plate ?? null, now, now);
@@ -135,7 +131,7 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSa
     if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('An account with this email already exists.');
     throw err;
   }
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -159,7 +155,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const role = (fields.role ?? 'customer').trim() || 'customer';
     if (role !== 'customer' && !(role === 'driver' && settings.allowDriverSignup)) throw badRequest('Accounts made here must have the role "customer".');
     if (!file) throw badRequest('A profile image is required.');
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists.');
+    if (statement(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists.');
     const image = await stageImage(settings.uploadDir, file);
     try {
       const account: NewAccount = {
@@ -192,7 +188,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, preHandler: limits(rl.loginPerAddress, rl.login) },
     async (req) => {
       const { email, password } = req.body as { email: string; password: string };
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+      const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await getDummyHash()));
       const token = user && ok ? createSession(ctx, user.id, user.password_hash) : undefined;
       if (!user || !token) throw unauthorized('Invalid email or password');
@@ -203,7 +199,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
     const token = bearer(req);
     if (token) {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+      statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
       disconnectSessions(ctx, me(req).id, hashToken(token));
     }
     return { message: 'Signed out.' };
@@ -222,8 +218,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!name) throw badRequest('Name cannot be empty.');
       if (!phone) throw badRequest('Phone number cannot be empty.');
       if (!/^[0-9+()\-\s]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
-      db.prepare('UPDATE users SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, nowIso(), user.id);
-      return { user: userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
+      statement(db, 'UPDATE users SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, nowIso(), user.id);
+      return { user: userRecord(statement(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
     },
   );
 
@@ -236,8 +232,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       db.transaction(() => {
         // Read here, not from the signed-in user: another upload may have replaced it meanwhile.
-        previous = (db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string | null }).avatar;
-        db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(image.publicPath, nowIso(), user.id);
+        previous = (statement(db, 'SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string | null }).avatar;
+        statement(db, 'UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(image.publicPath, nowIso(), user.id);
         image.keep();
       })();
     } catch (err) {
@@ -246,7 +242,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     await removeStoredImage(settings.uploadDir, previous);
     const avatar = image.publicPath;
-    return { message: 'Profile picture updated.', avatar, user: userRecord(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
+    return { message: 'Profile picture updated.', avatar, user: userRecord(statement(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
   });
 
   app.post(
@@ -258,11 +254,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!token) throw badRequest('expoPushToken is required.');
       db.transaction(() => {
         // A device belongs to whoever signed in on it last.
-        db.prepare(
-          'INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at',
+        statement(db, 'INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at',
         ).run(token, user.id, nowIso());
-        db.prepare(
-          'DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)',
+        statement(db, 'DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)',
         ).run(user.id, user.id, MAX_PUSH_TOKENS_PER_USER);
       })();
       return { message: 'Push token saved.' };
@@ -276,20 +270,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const token = (req.body as { expoPushToken?: string } | null | undefined)?.expoPushToken?.trim();
       // Without a token named, the app is signing out: forget every device of this account.
-      if (token) db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(user.id, token);
-      else db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(user.id);
+      if (token) statement(db, 'DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(user.id, token);
+      else statement(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);
       return { message: 'Push token removed.' };
     },
   );
 
   app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, preHandler: limits(rl.forgotPerAddress, rl.forgot) }, async (req) => {
     const email = (req.body as { email: string }).email.trim().toLowerCase();
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (user) {
       const code = newResetCode();
       const salt = newSalt();
-      db.prepare(
-        `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+      statement(db, `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at, attempts = 0`,
       ).run(user.id, hashCode(ctx.secret, code, salt), salt, new Date(Date.now() + RESET_TTL_MS).toISOString());
       // Sent in the background so the answer takes as long whether or not the account exists.
@@ -314,18 +307,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const input = req.body as { email: string; code: string; password: string };
       checkPassword(input.password);
       const invalid = badRequest('The reset code is invalid or has expired.');
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(input.email.trim().toLowerCase()) as UserRow | undefined;
+      const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(input.email.trim().toLowerCase()) as UserRow | undefined;
       if (!user) throw invalid;
       // Checked before the code, so a spent allowance tells nothing about the guess.
       if (guessesSpent(db, user.id)) throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
-      const reset = db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
+      const reset = statement(db, 'SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
         | { code_hash: string; salt: string; expires_at: string; attempts: number }
         | undefined;
       if (!reset || reset.expires_at <= nowIso() || reset.attempts >= RESET_MAX_TRIES) throw invalid;
       if (!sameHash(hashCode(ctx.secret, input.code.trim(), reset.salt), reset.code_hash)) {
         const attempts = reset.attempts + 1;
         db.transaction(() => {
-          db.prepare('UPDATE password_resets SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
+          statement(db, 'UPDATE password_resets SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
           countWrongGuess(db, user.id);
         })();
         if (attempts >= RESET_MAX_TRIES) throw badRequest('Too many wrong codes. Please request a new reset code.');
@@ -334,11 +327,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const passwordHash = await hashPassword(input.password);
       const resetDone = db.transaction(() => {
         // The code is taken only if it is still there, unchanged: of several uses at once, one wins.
-        const taken = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at > ?').run(user.id, reset.code_hash, nowIso());
+        const taken = statement(db, 'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at > ?').run(user.id, reset.code_hash, nowIso());
         if (taken.changes !== 1) return false;
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), user.id);
+        statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), user.id);
         // Whoever knew the old password is signed out everywhere.
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+        statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
         return true;
       })();
       if (!resetDone) throw invalid;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
+import { newId, nowIso, statement } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { type ChatRow, type UserRow, chatRecord, getRow } from '../records.ts';
 import { ID_PATTERN, body } from '../schemas.ts';
@@ -14,7 +14,7 @@ function checkParticipant(ctx: Ctx, user: UserRow, driverId: string, customerId:
   const isDriverSide = user.role === 'driver' && user.id === driverId;
   const isCustomerSide = user.role === 'customer' && user.id === customerId;
   if (!isDriverSide && !isCustomerSide) throw forbidden('You are not part of this conversation.');
-  const matches = ctx.db.prepare('SELECT chat_disabled FROM matches WHERE driver_id = ? AND customer_id = ?').all(driverId, customerId) as {
+  const matches = statement(ctx.db, 'SELECT chat_disabled FROM matches WHERE driver_id = ? AND customer_id = ?').all(driverId, customerId) as {
     chat_disabled: number;
   }[];
   if (matches.length === 0) throw forbidden('You can only chat with a driver you are matched with.');
@@ -31,8 +31,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { driver_id, customer_id } = req.query as { driver_id: string; customer_id: string };
       checkParticipant(ctx, me(req), driver_id, customer_id, false);
-      const rows = db
-        .prepare('SELECT * FROM (SELECT rowid AS seq, * FROM chat_messages WHERE driver_id = ? AND customer_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq')
+      const rows = statement(db, 'SELECT * FROM (SELECT rowid AS seq, * FROM chat_messages WHERE driver_id = ? AND customer_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq')
         .all(driver_id, customer_id, HISTORY_LIMIT) as ChatRow[];
       return rows.map(chatRecord);
     },
@@ -48,7 +47,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!text) throw badRequest('Type a message first.');
       checkParticipant(ctx, user, b.driver_id, b.customer_id, true);
       const id = newId();
-      db.prepare('INSERT INTO chat_messages (id, driver_id, customer_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO chat_messages (id, driver_id, customer_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         id,
         b.driver_id,
         b.customer_id,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
+import { newId, nowIso, statement } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type JoinRequestRow,
@@ -16,8 +16,12 @@ import {
   isPast,
   joinRequestRecord,
   matchRecord,
+  matchRecords,
   offerRecord,
+  offerRecords,
+  rowsById,
   tripRecord,
+  tripRecords,
   tripRequestRecord,
 } from '../records.ts';
 import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -69,8 +73,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (departure.getTime() <= Date.now()) throw badRequest('The departure must be in the future.');
       const id = newId();
       const now = nowIso();
-      db.prepare(
-        `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
+      statement(db, `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
       ).run(id, user.id, from, destination, departure.toISOString(), b.seats, b.seats, cents(b.price_per_seat), (b.note ?? '').trim(), now, now);
       return reply.code(201).send(tripOut(getRow<TripRow>(db, 'trips', id)!));
@@ -78,26 +81,26 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/driver/trips', { preValidation: driver }, async (req) => {
-    const rows = db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY date_time DESC').all(me(req).id) as TripRow[];
-    return rows.map(tripOut);
+    const rows = statement(db, 'SELECT * FROM trips WHERE driver_id = ? ORDER BY date_time DESC').all(me(req).id) as TripRow[];
+    return tripRecords(db, rows);
   });
 
   app.post('/driver/trips/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const trip = ownTrip(user.id, (req.params as { id: string }).id);
     if (trip.status === 'cancelled') throw conflict('This trip is already cancelled.');
-    const started = db.prepare("SELECT 1 FROM matches WHERE trip_id = ? AND lifecycle_status != 'scheduled' AND status != 'cancelled'").get(trip.id);
+    const started = statement(db, "SELECT 1 FROM matches WHERE trip_id = ? AND lifecycle_status != 'scheduled' AND status != 'cancelled'").get(trip.id);
     if (started) throw conflict('This trip is already under way and can no longer be cancelled.');
     const riders = (
-      db.prepare("SELECT DISTINCT customer_id FROM join_requests WHERE trip_id = ? AND status IN ('pending', 'accepted')").all(trip.id) as {
+      statement(db, "SELECT DISTINCT customer_id FROM join_requests WHERE trip_id = ? AND status IN ('pending', 'accepted')").all(trip.id) as {
         customer_id: string;
       }[]
     ).map((r) => r.customer_id);
     const now = nowIso();
     db.transaction(() => {
-      db.prepare("UPDATE trips SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, trip.id);
-      db.prepare("UPDATE join_requests SET status = 'cancelled', updated_at = ? WHERE trip_id = ? AND status IN ('pending', 'accepted')").run(now, trip.id);
-      db.prepare("UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_id = ? AND status = 'matched'").run(now, trip.id);
+      statement(db, "UPDATE trips SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, trip.id);
+      statement(db, "UPDATE join_requests SET status = 'cancelled', updated_at = ? WHERE trip_id = ? AND status IN ('pending', 'accepted')").run(now, trip.id);
+      statement(db, "UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_id = ? AND status = 'matched'").run(now, trip.id);
     })();
     for (const riderId of riders) {
       ctx.push.notify([riderId], {
@@ -119,13 +122,13 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const status = (req.query as { status?: string }).status ?? 'pending';
-      const rows = db
-        .prepare(
-          `SELECT j.* FROM join_requests j JOIN trips t ON t.id = j.trip_id
+      const rows = statement(db, `SELECT j.* FROM join_requests j JOIN trips t ON t.id = j.trip_id
            WHERE t.driver_id = ? AND (? = 'all' OR j.status = ?) ORDER BY j.created_at DESC`,
         )
         .all(me(req).id, status, status) as JoinRequestRow[];
-      return rows.map(joinOut);
+      const trips = new Map(tripRecords(db, [...rowsById<TripRow>(db, 'trips', rows.map((j) => j.trip_id)).values()]).map((t) => [t._id, t]));
+      const customers = rowsById<UserRow>(db, 'users', rows.map((j) => j.customer_id));
+      return rows.map((j) => joinRequestRecord(j, trips.get(j.trip_id), customers.get(j.customer_id)));
     },
   );
 
@@ -147,13 +150,11 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       const trip = getRow<TripRow>(db, 'trips', fresh.trip_id)!;
       if (trip.status !== 'active') throw conflict('This trip has been cancelled.');
       if (isPast(trip.date_time)) throw conflict('This trip has already departed.');
-      const taken = db
-        .prepare('UPDATE trips SET seats_available = seats_available - ?, updated_at = ? WHERE id = ? AND seats_available >= ?')
+      const taken = statement(db, 'UPDATE trips SET seats_available = seats_available - ?, updated_at = ? WHERE id = ? AND seats_available >= ?')
         .run(fresh.seats, now, trip.id, fresh.seats);
       if (taken.changes !== 1) throw conflict('Not enough seats left on this trip.');
-      db.prepare("UPDATE join_requests SET status = 'accepted', updated_at = ? WHERE id = ?").run(now, fresh.id);
-      db.prepare(
-        `INSERT INTO matches (id, match_source, customer_id, driver_id, join_request_id, trip_id, status, lifecycle_status, created_at, updated_at)
+      statement(db, "UPDATE join_requests SET status = 'accepted', updated_at = ? WHERE id = ?").run(now, fresh.id);
+      statement(db, `INSERT INTO matches (id, match_source, customer_id, driver_id, join_request_id, trip_id, status, lifecycle_status, created_at, updated_at)
          VALUES (?, 'join_request', ?, ?, ?, ?, 'matched', 'scheduled', ?, ?)`,
       ).run(newId(), fresh.customer_id, user.id, fresh.id, trip.id, now, now);
     })();
@@ -170,7 +171,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/driver/join-requests/:id/decline', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const { jr } = ownJoinRequest(user.id, (req.params as { id: string }).id);
-    const changed = db.prepare("UPDATE join_requests SET status = 'declined', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), jr.id);
+    const changed = statement(db, "UPDATE join_requests SET status = 'declined', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), jr.id);
     if (changed.changes !== 1) throw conflict(`This join request is already ${jr.status}.`);
     ctx.push.notify([jr.customer_id], {
       type: 'join_request_update',
@@ -185,14 +186,14 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/driver/ride-requests', { preValidation: driver }, async (req) => {
     const user = me(req);
     const since = new Date(Date.now() - REQUEST_GRACE_MS).toISOString();
-    const rows = db
-      .prepare("SELECT * FROM trip_requests WHERE status = 'open' AND (date_time IS NULL OR date_time >= ?) ORDER BY created_at DESC LIMIT 200")
+    const rows = statement(db, "SELECT * FROM trip_requests WHERE status = 'open' AND (date_time IS NULL OR date_time >= ?) ORDER BY created_at DESC LIMIT 200")
       .all(since) as TripRequestRow[];
+    const customers = rowsById<UserRow>(db, 'users', rows.map((r) => r.customer_id));
+    const pending = statement(db, "SELECT * FROM offers WHERE driver_id = ? AND status = 'pending'").all(user.id) as OfferRow[];
+    const mineByRequest = new Map(pending.map((o) => [o.trip_request_id, o]));
     return rows.map((r) => {
-      const customer = getRow<UserRow>(db, 'users', r.customer_id);
-      const mine = db.prepare("SELECT * FROM offers WHERE trip_request_id = ? AND driver_id = ? AND status = 'pending'").get(r.id, user.id) as
-        | OfferRow
-        | undefined;
+      const customer = customers.get(r.customer_id);
+      const mine = mineByRequest.get(r.id);
       return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, user) : null };
     });
   });
@@ -210,13 +211,12 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (r.status !== 'open') throw conflict('This request is no longer open.');
       const b = req.body as { offer_amount: number; note?: string };
       if (cents(b.offer_amount) <= 0) throw badRequest('The offer must be more than R0.');
-      if (db.prepare("SELECT 1 FROM offers WHERE trip_request_id = ? AND driver_id = ? AND status = 'pending'").get(r.id, user.id)) {
+      if (statement(db, "SELECT 1 FROM offers WHERE trip_request_id = ? AND driver_id = ? AND status = 'pending'").get(r.id, user.id)) {
         throw conflict('You already have a pending offer on this request.');
       }
       const id = newId();
       const now = nowIso();
-      db.prepare(
-        "INSERT INTO offers (id, trip_request_id, driver_id, offer_cents, note, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
+      statement(db, "INSERT INTO offers (id, trip_request_id, driver_id, offer_cents, note, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
       ).run(id, r.id, user.id, cents(b.offer_amount), (b.note ?? '').trim(), now, now);
       ctx.push.notify([r.customer_id], {
         type: 'trip_request_bid',
@@ -231,15 +231,15 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/driver/offers', { preValidation: driver }, async (req) => {
     const user = me(req);
-    const rows = db.prepare('SELECT * FROM offers WHERE driver_id = ? ORDER BY created_at DESC').all(user.id) as OfferRow[];
-    return rows.map((o) => offerRecord(o, getRow<TripRequestRow>(db, 'trip_requests', o.trip_request_id), user));
+    const rows = statement(db, 'SELECT * FROM offers WHERE driver_id = ? ORDER BY created_at DESC').all(user.id) as OfferRow[];
+    return offerRecords(db, rows, user);
   });
 
   app.post('/driver/offers/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const offer = getRow<OfferRow>(db, 'offers', (req.params as { id: string }).id);
     if (!offer || offer.driver_id !== user.id) throw notFound('This offer does not exist.');
-    const changed = db.prepare("UPDATE offers SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), offer.id);
+    const changed = statement(db, "UPDATE offers SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), offer.id);
     if (changed.changes !== 1) throw conflict(`This offer is already ${offer.status}.`);
     const r = getRow<TripRequestRow>(db, 'trip_requests', offer.trip_request_id)!;
     ctx.push.notify([r.customer_id], {
@@ -253,8 +253,8 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/driver/matches', { preValidation: driver }, async (req) => {
-    const rows = db.prepare('SELECT * FROM matches WHERE driver_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
-    return rows.map((m) => matchRecord(db, m, 'driver'));
+    const rows = statement(db, 'SELECT * FROM matches WHERE driver_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
+    return matchRecords(db, rows, 'driver');
   });
 
   app.patch(
@@ -270,13 +270,12 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = nowIso();
       db.transaction(() => {
         if (next === 'in_progress') {
-          db.prepare("UPDATE matches SET lifecycle_status = 'in_progress', updated_at = ? WHERE id = ?").run(now, m.id);
+          statement(db, "UPDATE matches SET lifecycle_status = 'in_progress', updated_at = ? WHERE id = ?").run(now, m.id);
           return;
         }
-        db.prepare(
-          "UPDATE matches SET status = 'completed', lifecycle_status = 'completed', chat_disabled = 1, completed_at = ?, updated_at = ? WHERE id = ?",
+        statement(db, "UPDATE matches SET status = 'completed', lifecycle_status = 'completed', chat_disabled = 1, completed_at = ?, updated_at = ? WHERE id = ?",
         ).run(now, now, m.id);
-        if (m.trip_request_id) db.prepare("UPDATE trip_requests SET status = 'closed', updated_at = ? WHERE id = ?").run(now, m.trip_request_id);
+        if (m.trip_request_id) statement(db, "UPDATE trip_requests SET status = 'closed', updated_at = ? WHERE id = ?").run(now, m.trip_request_id);
       })();
       ctx.push.notify([m.customer_id], {
         type: 'join_request_update',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { me, requireUser } from '../context.ts';
-import { newId, nowIso } from '../db.ts';
+import { newId, nowIso, statement } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type MatchRow,
@@ -9,8 +9,9 @@ import {
   type TripRequestRow,
   type UserRow,
   getRow,
-  matchRecord,
+  matchRecords,
   offerRecord,
+  offerRecords,
   tripRequestRecord,
 } from '../records.ts';
 import { ID_PATTERN, MAX_WEIGHT_KG, body, idParams, isWeightText, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -31,18 +32,16 @@ export function cancelTripRequest(ctx: Ctx, request: TripRequestRow): string[] {
   const { db } = ctx;
   const now = nowIso();
   const drivers = (
-    db
-      .prepare(
-        "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status IN ('pending', 'approved') GROUP BY driver_id ORDER BY MAX(status = 'approved') DESC",
+    statement(db, "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status IN ('pending', 'approved') GROUP BY driver_id ORDER BY MAX(status = 'approved') DESC",
       )
       .all(request.id) as {
       driver_id: string;
     }[]
   ).map((r) => r.driver_id);
   db.transaction(() => {
-    db.prepare("UPDATE trip_requests SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, request.id);
-    db.prepare("UPDATE offers SET status = 'cancelled', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
-    db.prepare("UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_request_id = ? AND status = 'matched'").run(
+    statement(db, "UPDATE trip_requests SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, request.id);
+    statement(db, "UPDATE offers SET status = 'cancelled', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
+    statement(db, "UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_request_id = ? AND status = 'matched'").run(
       now,
       request.id,
     );
@@ -109,8 +108,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (weight && typeof b.parcel_weight === 'string' && !isWeightText(weight)) throw badRequest('Weight must be a number of kilograms.');
       const id = newId();
       const now = nowIso();
-      db.prepare(
-        `INSERT INTO trip_requests (id, customer_id, status, from_place, to_place, pickup_point, dropoff_point, pickup_address, destination,
+      statement(db, `INSERT INTO trip_requests (id, customer_id, status, from_place, to_place, pickup_point, dropoff_point, pickup_address, destination,
            seats_requested, is_parcel, parcel_weight, parcel_dimensions, description, date_time, note, created_at, updated_at)
          VALUES (?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
@@ -137,7 +135,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/requests/me', { preValidation: rider }, async (req) => {
-    const rows = db.prepare('SELECT * FROM trip_requests WHERE customer_id = ? ORDER BY created_at DESC').all(me(req).id) as TripRequestRow[];
+    const rows = statement(db, 'SELECT * FROM trip_requests WHERE customer_id = ? ORDER BY created_at DESC').all(me(req).id) as TripRequestRow[];
     return { results: rows.map(tripRequestRecord) };
   });
 
@@ -153,8 +151,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const r = ownRequest(me(req).id, (req.params as { id: string }).id);
       if (r.status === 'cancelled' || r.status === 'closed') throw conflict(`This request is ${r.status} and can no longer be edited.`);
-      const started = db
-        .prepare("SELECT 1 FROM matches WHERE trip_request_id = ? AND status = 'matched' AND lifecycle_status != 'scheduled'")
+      const started = statement(db, "SELECT 1 FROM matches WHERE trip_request_id = ? AND status = 'matched' AND lifecycle_status != 'scheduled'")
         .get(r.id);
       if (started) throw conflict('This trip is already under way and can no longer be edited.');
       const b = req.body as { from?: string; to?: string; seats_requested?: number; date_time?: string; note?: string };
@@ -162,8 +159,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       const to = b.to === undefined ? r.to_place : b.to.trim();
       if (!from || !to) throw badRequest('Enter both the starting point and destination.');
       const fromChanged = from !== r.from_place;
-      db.prepare(
-        `UPDATE trip_requests SET from_place = ?, to_place = ?, destination = ?, pickup_address = ?, seats_requested = ?, date_time = ?, note = ?, updated_at = ?
+      statement(db, `UPDATE trip_requests SET from_place = ?, to_place = ?, destination = ?, pickup_address = ?, seats_requested = ?, date_time = ?, note = ?, updated_at = ?
          WHERE id = ?`,
       ).run(
         from,
@@ -201,11 +197,10 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/requests/responses', { preValidation: rider }, async (req) => {
-    const rows = db
-      .prepare('SELECT o.* FROM offers o JOIN trip_requests r ON r.id = o.trip_request_id WHERE r.customer_id = ? ORDER BY o.created_at DESC')
+    const rows = statement(db, 'SELECT o.* FROM offers o JOIN trip_requests r ON r.id = o.trip_request_id WHERE r.customer_id = ? ORDER BY o.created_at DESC')
       .all(me(req).id) as OfferRow[];
     return {
-      results: rows.map((o) => offerRecord(o, getRow<TripRequestRow>(db, 'trip_requests', o.trip_request_id), getRow<UserRow>(db, 'users', o.driver_id))),
+      results: offerRecords(db, rows),
     };
   });
 
@@ -227,16 +222,15 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Checked again inside the transaction so two approvals can never both match.
         const fresh = getRow<OfferRow>(db, 'offers', offer.id)!;
         if (fresh.status !== 'pending') throw conflict(`This offer was already ${fresh.status}.`);
-        db.prepare('UPDATE offers SET status = ?, updated_at = ? WHERE id = ?').run(decision, now, offer.id);
+        statement(db, 'UPDATE offers SET status = ?, updated_at = ? WHERE id = ?').run(decision, now, offer.id);
         if (decision === 'rejected') return;
-        const others = db.prepare("SELECT driver_id FROM offers WHERE trip_request_id = ? AND status = 'pending'").all(request.id) as { driver_id: string }[];
+        const others = statement(db, "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status = 'pending'").all(request.id) as { driver_id: string }[];
         rejectedDrivers.push(...others.map((o) => o.driver_id));
         // One driver per request: the other offers are turned down.
-        db.prepare("UPDATE offers SET status = 'rejected', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
-        const changed = db.prepare("UPDATE trip_requests SET status = 'matched', updated_at = ? WHERE id = ? AND status = 'open'").run(now, request.id);
+        statement(db, "UPDATE offers SET status = 'rejected', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
+        const changed = statement(db, "UPDATE trip_requests SET status = 'matched', updated_at = ? WHERE id = ? AND status = 'open'").run(now, request.id);
         if (changed.changes !== 1) throw conflict('This request cannot take another driver.');
-        db.prepare(
-          `INSERT INTO matches (id, match_source, customer_id, driver_id, trip_request_id, bid_id, status, lifecycle_status, created_at, updated_at)
+        statement(db, `INSERT INTO matches (id, match_source, customer_id, driver_id, trip_request_id, bid_id, status, lifecycle_status, created_at, updated_at)
            VALUES (?, 'trip_request', ?, ?, ?, ?, 'matched', 'scheduled', ?, ?)`,
         ).run(newId(), user.id, offer.driver_id, request.id, offer.id, now, now);
       })();
@@ -254,8 +248,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/requests/matches', { preValidation: rider }, async (req) => {
-    const rows = db.prepare('SELECT * FROM matches WHERE customer_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
-    return rows.map((m) => matchRecord(db, m, 'customer'));
+    const rows = statement(db, 'SELECT * FROM matches WHERE customer_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
+    return matchRecords(db, rows, 'customer');
   });
 
   app.post(
@@ -281,7 +275,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!new RegExp(ID_PATTERN).test(b.match_id)) throw notFound('This match does not exist.');
       // The app names a join-request match by its join request, a request match by its offer, either by the match id.
       const key = b.match_source === 'join_request' ? 'join_request_id' : 'bid_id';
-      const match = db.prepare(`SELECT * FROM matches WHERE customer_id = ? AND (${key} = ? OR id = ?)`).get(user.id, b.match_id, b.match_id) as
+      const match = statement(db, `SELECT * FROM matches WHERE customer_id = ? AND (${key} = ? OR id = ?)`).get(user.id, b.match_id, b.match_id) as
         | MatchRow
         | undefined;
       if (!match || (b.match_source && match.match_source !== b.match_source)) throw notFound('This match does not exist.');
@@ -289,7 +283,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (match.review_submitted) throw conflict('You have already reviewed this trip.');
       const now = nowIso();
       db.transaction(() => {
-        db.prepare('INSERT INTO reviews (id, match_id, customer_id, rating, review, suggestion, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        statement(db, 'INSERT INTO reviews (id, match_id, customer_id, rating, review, suggestion, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           newId(),
           match.id,
           user.id,
@@ -298,7 +292,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           (b.suggestion ?? '').trim(),
           now,
         );
-        db.prepare('UPDATE matches SET review_submitted = 1 WHERE id = ?').run(match.id);
+        statement(db, 'UPDATE matches SET review_submitted = 1 WHERE id = ?').run(match.id);
       })();
       return reply.code(201).send({ message: 'Thank you for your review.' });
     },

@@ -1,0 +1,81 @@
+// GET /api/trips/feed with a full feed under load, against a bare Fastify
+// route that serves the very same bytes from memory. Both servers run in this
+// process; autocannon fires from a child process so it takes no time from them.
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import Fastify from 'fastify';
+import { newId, nowIso } from '../src/db.ts';
+import { FEED_LIMIT } from '../src/routes/trips.ts';
+import { account, inHours, start } from '../test/helpers.ts';
+import { median, report } from '../../bench/ratio.ts';
+
+const run = promisify(execFile);
+const require = createRequire(import.meta.url);
+const AUTOCANNON = require.resolve('autocannon/autocannon.js');
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 3;
+
+type Load = { rps: number; p50: number; p99: number; non2xx: number; bytes: number };
+
+async function load(url: string, headers: Record<string, string>, seconds = SECONDS): Promise<Load> {
+  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 1 << 24 });
+  const r = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    non2xx: number;
+    throughput: { average: number };
+  };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, bytes: r.throughput.average };
+}
+
+const t = await start({ rateLimit: { api: 100_000_000 } } as never);
+try {
+  const drivers = await Promise.all(Array.from({ length: 20 }, (_, i) => account(t, 'driver', `Driver ${i}`)));
+  const rider = await account(t);
+  const insert = t.server.db.prepare(
+    `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 4, 3, ?, 'Leaving from the station', 'active', ?, ?)`,
+  );
+  for (let i = 0; i < FEED_LIMIT; i++) {
+    const at = nowIso();
+    insert.run(newId(), drivers[i % drivers.length].id, `Pretoria ${i}`, `Mamelodi ${i}`, inHours(2 + i), 8000 + i * 25, at, at);
+  }
+  const auth = { authorization: `Bearer ${rider.token}` };
+  const url = `${t.server.url}/api/trips/feed`;
+  const first = await fetch(url, { headers: auth });
+  const body = await first.text();
+  const etag = first.headers.get('etag');
+
+  const bare = Fastify();
+  bare.get('/api/trips/feed', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/api/trips/feed`;
+  try {
+    console.log(`feed route: ${JSON.parse(body).length} trips, ${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB a body, ${CONNECTIONS} connections`);
+    await load(url, auth, 1);
+    await load(bareUrl, {}, 1);
+    const ours: Load[] = [];
+    const floor: Load[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      ours.push(await load(url, auth));
+      floor.push(await load(bareUrl, {}));
+    }
+    if (ours.some((r) => r.non2xx > 0)) throw new Error(`the feed route answered ${ours.map((r) => r.non2xx).join('/')} requests with an error`);
+    const ok = [
+      report({ name: 'feed route, requests per second', ours: median(ours.map((r) => r.rps)), floor: median(floor.map((r) => r.rps)), unit: 'req/s', digits: 0, goal: { atLeast: 0.5 } }),
+      report({ name: 'feed route, p99 latency', ours: median(ours.map((r) => r.p99)), floor: median(floor.map((r) => r.p99)), unit: 'ms', digits: 1 }),
+    ];
+    if (etag) {
+      const unchanged = await load(url, { ...auth, 'if-none-match': etag });
+      console.log(`feed route, unchanged poll (304): ${unchanged.rps.toFixed(0)} req/s, ${(unchanged.bytes / unchanged.rps).toFixed(0)} bytes a response`);
+    }
+    if (ok.includes(false)) process.exitCode = 1;
+  } finally {
+    await bare.close();
+  }
+} finally {
+  await t.close();
+}

@@ -32,3 +32,30 @@ test('a trip published while the Search tab is open is offered by the 30 s check
   await expect(banner).toBeHidden();
   await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
 });
+
+test('a check that finds the feed unchanged is answered 304 to its tag and leaves the list as it is', async ({ page, rider, driver }) => {
+  const tag = uniqueTag();
+  const trip = await driver.publishTrip({ from: `Wellington ${tag} square`, destination: 'Tulbagh' });
+  const answers: { status: number; askedWith?: string; etag?: string }[] = [];
+  page.on('response', (res) => {
+    if (res.request().method() !== 'GET' || !new URL(res.url()).pathname.endsWith('/api/trips/feed')) return;
+    answers.push({ status: res.status(), askedWith: res.request().headers()['if-none-match'], etag: res.headers().etag });
+  });
+  await installClock(page);
+  await openSearchTab(page, rider.account);
+  await queryBox(page).fill(tag);
+  const titles = routeTitles(page, tag);
+  await expect(titles).toHaveText([`${trip.from} -> Tulbagh`]);
+
+  // Other tests publish into the same feed meanwhile: a check may find it changed; a later one finds it as it was.
+  await expect(async () => {
+    await runFeedPoll(page);
+    expect(answers.at(-1)?.status).toBe(304);
+  }).toPass({ timeout: 30_000 });
+  const [earlier, unchanged] = answers.slice(-2);
+  expect(unchanged.askedWith).toBe(earlier.etag ?? 'a tag');
+
+  await expect(titles).toHaveText([`${trip.from} -> Tulbagh`]);
+  await expect(page.getByRole('button', { name: 'New trips available' })).toBeHidden();
+  await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
+});

@@ -29,6 +29,8 @@ export type Reply = {
   hold?: Promise<void>;
   /** Cut the connection without answering. */
   drop?: boolean;
+  /** Extra response headers ("ETag"). */
+  headers?: Record<string, string>;
 };
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -101,6 +103,7 @@ export async function startLocalServer(start: Answer = {}): Promise<LocalServer>
       return;
     }
     res.statusCode = reply.status ?? 200;
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
     if (reply.raw !== undefined) res.setHeader('Content-Type', 'text/html');
     else if (reply.json !== undefined) res.setHeader('Content-Type', 'application/json');
     const text = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));

@@ -127,6 +127,7 @@ describe('the Search tab state', () => {
     fc.record({ type: fc.constant('showFeed' as const) }),
     fc.record({ type: fc.constant('searchSucceeded' as const), list: someTrips, now: fc.constant(NOW) }),
     fc.record({ type: fc.constant('pollDone' as const), list: someTrips, now: fc.constant(NOW) }),
+    fc.record({ type: fc.constant('pollUnchanged' as const), now: fc.constant(NOW) }),
     fc.record({ type: fc.constant('setLoading' as const), value: fc.boolean() }),
     fc.record({ type: fc.constant('nextPage' as const) }),
     fc.record({ type: fc.constant('setSeats' as const), trip: aTrip, seats: anyNumber }),
@@ -143,5 +144,10 @@ describe('the Search tab state', () => {
       // Every list shown was seeded: each trip with an id has a seat choice.
       for (const trip of shownTrips) if (getTripId(trip) !== '') expect(seatsByTrip.has(getTripId(trip))).toBe(true);
     }
+  });
+
+  propertyTest('a poll answered "unchanged" moves nothing but the time of the last update', fc.array(anAction, { maxLength: 8 }), (actions) => {
+    const state = actions.reduce(reduceTripFeed, initialTripFeedState);
+    expect(reduceTripFeed(state, { type: 'pollUnchanged', now: NOW + 1 })).toEqual({ ...state, lastUpdated: NOW + 1 });
   });
 });

@@ -210,3 +210,13 @@ export function applyPollResult(state: TripFeedState, fetched: Trip[], now: numb
   if (verdict === 'replace') return { ...updated, feedTrips: sortTripsNewestFirst(fetched) };
   return updated;
 }
+
+/**
+ * A poll the backend answered "unchanged" (304 to the last answer's tag): the
+ * feed is still what the last answer brought, and the state already holds
+ * that answer, applied or waiting behind the banner. Nothing moves; the list
+ * only counts as up to date now.
+ */
+export function applyPollUnchanged(state: TripFeedState, now: number): TripFeedState {
+  return { ...state, lastUpdated: now };
+}

@@ -4,6 +4,7 @@ import {
   applyFeedToUI,
   applyInitialData,
   applyPollResult,
+  applyPollUnchanged,
   isBlank,
   narrowTrips,
   nextTripPage,
@@ -22,6 +23,8 @@ export type TripFeedAction =
   | { type: 'showFeed' }
   | { type: 'searchSucceeded'; list: Trip[]; now: number }
   | { type: 'pollDone'; list: Trip[]; now: number }
+  /** The feed answered 304: it is the one the last answer brought. */
+  | { type: 'pollUnchanged'; now: number }
   | { type: 'setLoading'; value: boolean }
   | { type: 'setRefreshing'; value: boolean }
   | { type: 'setLoadingMore'; value: boolean }
@@ -47,6 +50,8 @@ function reduce(state: TripFeedState, action: TripFeedAction): TripFeedState {
       return { ...applyInitialData({ ...state, listMode: 'search' }, action.list), lastUpdated: action.now };
     case 'pollDone':
       return applyPollResult(state, action.list, action.now);
+    case 'pollUnchanged':
+      return applyPollUnchanged(state, action.now);
     case 'setLoading':
       return state.isLoading === action.value ? state : { ...state, isLoading: action.value };
     case 'setRefreshing':

@@ -1,4 +1,4 @@
-import { fetchFeedTrips } from './tripsApi';
+import { fetchFeed } from './tripsApi';
 import { setUpSearchTabTests, tripIds } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -6,7 +6,7 @@ jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null
 
 const { server, calls } = setUpSearchTabTests();
 
-describe('fetchFeedTrips', () => {
+describe('fetchFeed', () => {
   const a = { _id: 'a', createdAt: '2026-01-02T00:00:00.000Z' };
   const b = { _id: 'b', createdAt: '2026-01-03T00:00:00.000Z' };
   test.each([
@@ -30,9 +30,39 @@ describe('fetchFeedTrips', () => {
     if (feed) server.route('GET /trips/feed', feed);
     if (list) server.route('GET /trips', list);
     if (search) server.route('POST /trips/search', search);
-    expect(tripIds(await fetchFeedTrips())).toEqual(expectedIds);
+    expect(tripIds((await fetchFeed()).trips)).toEqual(expectedIds);
     expect(calls()).toEqual(expectedCalls);
     const searchCall = server.requests.find((request) => request.path === '/trips/search');
     if (searchCall) expect(JSON.parse(searchCall.body)).toEqual({ q: '' });
+  });
+
+  describe('with the tag of the last answer', () => {
+    const TAG = '"feed-v1"';
+    // The backend's rule: the tag it gave answers 304, anything else the feed with its tag.
+    const tagged = () =>
+      server.route('GET /trips/feed', (request) =>
+        request.headers['if-none-match'] === TAG ? { status: 304 } : { json: [a, b], headers: { ETag: TAG } },
+      );
+
+    test('a plain fetch sends no tag and hands back the one it got', async () => {
+      tagged();
+      expect(await fetchFeed()).toEqual({ trips: [b, a], tag: TAG });
+      expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+    });
+
+    test('a 304 is "unchanged", not a failure: nothing falls back to the other routes', async () => {
+      tagged();
+      await expect(fetchFeed(TAG)).resolves.toBe('unchanged');
+      expect(calls()).toEqual(['GET /trips/feed']);
+      expect(server.requests[0].headers['if-none-match']).toBe(TAG);
+    });
+
+    test('an older tag gets the feed and its new tag; a fallback route brings none', async () => {
+      tagged();
+      await expect(fetchFeed('"feed-v0"')).resolves.toEqual({ trips: [b, a], tag: TAG });
+      server.route('GET /trips/feed', { status: 500 });
+      server.route('GET /trips', { json: [a], headers: { ETag: TAG } });
+      await expect(fetchFeed(TAG)).resolves.toEqual({ trips: [a], tag: null });
+    });
   });
 });

@@ -6,10 +6,26 @@ import { sortTripsNewestFirst } from './tripFeed';
 // The Search tab's backend calls. Bodies arrive as `unknown` and leave through
 // the record readers, so the hooks only ever see typed records.
 
-/** GET "/trips/feed": the drivers' trips, in the order sent. */
-export async function getTripFeed(): Promise<Trip[]> {
-  const response = await api.get<unknown>('/trips/feed');
-  return readFeedTrips(response.data);
+/** The feed as fetched, with the tag the backend gave that answer (null without one). */
+export type FetchedFeed = { trips: Trip[]; tag: string | null };
+
+/** What asking for the feed found: the feed, or "unchanged" when it still has the tag it was asked with. */
+export type FeedAnswer = FetchedFeed | 'unchanged';
+
+const answersOrUnchanged = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+/**
+ * GET "/trips/feed": the drivers' trips, in the order sent. With the tag of an
+ * earlier answer it asks only for a changed feed, and a 304 means "unchanged".
+ */
+export async function getTripFeed(tag: string | null = null): Promise<FeedAnswer> {
+  const response = await api.get<unknown>(
+    '/trips/feed',
+    tag ? { headers: { 'If-None-Match': tag }, validateStatus: answersOrUnchanged } : undefined,
+  );
+  if (response.status === 304) return 'unchanged';
+  const etag: unknown = response.headers.etag;
+  return { trips: readFeedTrips(response.data), tag: typeof etag === 'string' && etag !== '' ? etag : null };
 }
 
 /** GET "/trips": the plain list, served by backends without the feed route. */
@@ -33,15 +49,24 @@ export async function postJoinRequest(body: JoinRequestBody): Promise<unknown> {
 /**
  * The feed, newest first. Tries "/trips/feed", then "/trips", then an empty
  * search; only a failed call moves on, so an answer without a readable list
- * is an empty feed. Never fails: with all three down the feed is empty.
+ * is an empty feed. Never fails: with all three down the feed is empty. With
+ * a tag, the feed route may answer "unchanged" instead (the other two carry no tag).
  */
-export async function fetchFeedTrips(): Promise<Trip[]> {
-  for (const stage of [getTripFeed, getTrips, () => searchTrips('')]) {
+export async function fetchFeed(): Promise<FetchedFeed>;
+export async function fetchFeed(tag: string | null): Promise<FeedAnswer>;
+export async function fetchFeed(tag: string | null = null): Promise<FeedAnswer> {
+  try {
+    const answer = await getTripFeed(tag);
+    return answer === 'unchanged' ? answer : { trips: sortTripsNewestFirst(answer.trips), tag: answer.tag };
+  } catch {
+    // Older backends lack the feed route; the next stage may serve.
+  }
+  for (const stage of [getTrips, () => searchTrips('')]) {
     try {
-      return sortTripsNewestFirst(await stage());
+      return { trips: sortTripsNewestFirst(await stage()), tag: null };
     } catch {
-      // Older backends lack the earlier routes; the next stage may serve.
+      // Nor the plain list, maybe; the search may serve.
     }
   }
-  return [];
+  return { trips: [], tag: null };
 }

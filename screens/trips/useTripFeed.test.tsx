@@ -184,6 +184,31 @@ describe('useTripFeed', () => {
       expect(result.current.pageCount).toBe(1);
     });
 
+    test('a poll answered 304 to the last tag leaves the list, its page and the banner as they are', async () => {
+      fakeIntervals();
+      const tag = '"feed-v1"';
+      server.route('GET /trips/feed', (request) =>
+        request.headers['if-none-match'] === tag ? { status: 304 } : { json: makeTrips(25), headers: { ETag: tag } },
+      );
+      const { result } = await renderFeed();
+      act(() => result.current.handleLoadMore());
+      await eventually(() => expect(result.current.pageCount).toBe(2));
+      const before = result.current;
+
+      act(() => jest.advanceTimersByTime(30_000));
+      await eventually(() => expect(result.current.lastUpdated).not.toBe(before.lastUpdated));
+
+      const poll = server.requests[server.requests.length - 1];
+      expect(poll.headers['if-none-match']).toBe(tag);
+      expect(calls()).toEqual(['GET /trips/feed', 'GET /trips/feed']);
+      expect(result.current.feedTrips).toBe(before.feedTrips);
+      expect(result.current.shownTrips).toBe(before.shownTrips);
+      expect(result.current.pageCount).toBe(2);
+      expect(result.current.showNewTripsBanner).toBe(false);
+      expect(spies.alert).not.toHaveBeenCalled();
+      expect(spies.log).not.toHaveBeenCalled();
+    });
+
     test('a change of the query restarts the period', async () => {
       fakeIntervals();
       server.route('GET /trips/feed', { json: makeTrips(2) });

@@ -6,7 +6,7 @@ import type { Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
 import { initialTripFeedState, POLL_INTERVAL_MS, type TripFeedState } from './tripFeed';
 import { reduceTripFeed, type TripFeedAction } from './tripFeedReducer';
-import { fetchFeedTrips, searchTrips } from './tripsApi';
+import { fetchFeed, searchTrips } from './tripsApi';
 
 export type TripFeed = TripFeedState & {
   setQueryText: (text: string) => void;
@@ -36,6 +36,20 @@ export function useTripFeed(): TripFeed {
     setState(next);
   }, []);
 
+  // The tag of the last feed answer: the poll asks only for a feed that changed since.
+  const feedTagRef = useRef<string | null>(null);
+  const fetchWholeFeed = useCallback(async () => {
+    const { trips, tag } = await fetchFeed();
+    feedTagRef.current = tag;
+    return trips;
+  }, []);
+  const pollFeed = useCallback(async () => {
+    const answer = await fetchFeed(feedTagRef.current);
+    if (answer === 'unchanged') return dispatch({ type: 'pollUnchanged', now: Date.now() });
+    feedTagRef.current = answer.tag;
+    dispatch({ type: 'pollDone', list: answer.trips, now: Date.now() });
+  }, [dispatch]);
+
   const setQueryText = useCallback((text: string) => dispatch({ type: 'setQuery', text }), [dispatch]);
   const applyFeedToUI = useCallback(
     (list: Trip[]) => dispatch({ type: 'applyFeed', list, now: Date.now() }),
@@ -45,11 +59,11 @@ export function useTripFeed(): TripFeed {
   const loadFeed = useCallback(async () => {
     dispatch({ type: 'setLoading', value: true });
     try {
-      applyFeedToUI(await fetchFeedTrips());
+      applyFeedToUI(await fetchWholeFeed());
     } finally {
       dispatch({ type: 'setLoading', value: false });
     }
-  }, [dispatch, applyFeedToUI]);
+  }, [dispatch, applyFeedToUI, fetchWholeFeed]);
 
   const onSearch = useCallback(async () => {
     if (stateRef.current.isLoading) return;
@@ -75,11 +89,11 @@ export function useTripFeed(): TripFeed {
     dispatch({ type: 'setRefreshing', value: true });
     try {
       if (current.listMode === 'search') await onSearch();
-      else applyFeedToUI(await fetchFeedTrips());
+      else applyFeedToUI(await fetchWholeFeed());
     } finally {
       dispatch({ type: 'setRefreshing', value: false });
     }
-  }, [dispatch, onSearch, applyFeedToUI]);
+  }, [dispatch, onSearch, applyFeedToUI, fetchWholeFeed]);
 
   const handleLoadMore = useCallback(() => {
     const current = stateRef.current;
@@ -113,12 +127,12 @@ export function useTripFeed(): TripFeed {
   useFocusEffect(
     useCallback(() => {
       const timer = setInterval(() => {
-        void fetchFeedTrips().then((list) => dispatch({ type: 'pollDone', list, now: Date.now() }));
+        void pollFeed();
       }, POLL_INTERVAL_MS);
       return () => clearInterval(timer);
       // The restart triggers are the point of these dependencies.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [dispatch, feedTrips, listMode, queryText, showNewTripsBanner]),
+    }, [pollFeed, feedTrips, listMode, queryText, showNewTripsBanner]),
   );
 
   return {

@@ -47,8 +47,12 @@ test('a check that finds the feed unchanged is answered 304 to its tag and leave
   const titles = routeTitles(page, tag);
   await expect(titles).toHaveText([`${trip.from} -> Tulbagh`]);
 
-  // Other tests publish into the same feed meanwhile: a check may find it changed; a later one finds it as it was.
+  // Other tests publish into the same feed meanwhile: a check may find it changed (and offer their
+  // trips); a later one finds it as the check before left it, and moves nothing.
+  const banner = page.getByRole('button', { name: 'New trips available' });
+  let offeredBefore = false;
   await expect(async () => {
+    offeredBefore = await banner.isVisible();
     await runFeedPoll(page);
     expect(answers.at(-1)?.status).toBe(304);
   }).toPass({ timeout: 30_000 });
@@ -56,6 +60,6 @@ test('a check that finds the feed unchanged is answered 304 to its tag and leave
   expect(unchanged.askedWith).toBe(earlier.etag ?? 'a tag');
 
   await expect(titles).toHaveText([`${trip.from} -> Tulbagh`]);
-  await expect(page.getByRole('button', { name: 'New trips available' })).toBeHidden();
+  await expect(banner).toBeVisible({ visible: offeredBefore });
   await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
 });

@@ -103,19 +103,17 @@ export function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
-type FeedTexts = { origins: string[]; destinations: string[] };
+// Each feed trip's place texts in lower case, origin and destination joined by
+// a character no typed query holds, made once per feed (the state never
+// changes a feed in place, it replaces it): a keystroke then costs one search
+// of one text per trip.
+const JOIN = '\u0000';
+const feedTexts = new WeakMap<readonly Trip[], string[]>();
 
-// Each feed's place texts in lower case, made once per feed (the state never
-// changes a feed in place, it replaces it), so a keystroke only compares.
-const feedTexts = new WeakMap<readonly Trip[], FeedTexts>();
-
-function lowerCaseTexts(feed: readonly Trip[]): FeedTexts {
+function lowerCaseTexts(feed: readonly Trip[]): string[] {
   let texts = feedTexts.get(feed);
   if (!texts) {
-    texts = {
-      origins: feed.map((trip) => getOriginText(trip).toLowerCase()),
-      destinations: feed.map((trip) => getDestinationText(trip).toLowerCase()),
-    };
+    texts = feed.map((trip) => `${getOriginText(trip).toLowerCase()}${JOIN}${getDestinationText(trip).toLowerCase()}`);
     feedTexts.set(feed, texts);
   }
   return texts;
@@ -129,10 +127,14 @@ function lowerCaseTexts(feed: readonly Trip[]): FeedTexts {
 export function narrowTrips(feed: Trip[], queryText: string): Trip[] {
   const q = queryText.trim().toLowerCase();
   if (q === '') return feed;
-  const { origins, destinations } = lowerCaseTexts(feed);
+  if (q.includes(JOIN)) {
+    // Such a query could match across the join: the two texts are searched apart.
+    return feed.filter((trip) => getDestinationText(trip).toLowerCase().includes(q) || getOriginText(trip).toLowerCase().includes(q));
+  }
+  const texts = lowerCaseTexts(feed);
   const narrowed: Trip[] = [];
   for (let i = 0; i < feed.length; i++) {
-    if (destinations[i].includes(q) || origins[i].includes(q)) narrowed.push(feed[i]);
+    if (texts[i].includes(q)) narrowed.push(feed[i]);
   }
   return narrowed;
 }
@@ -177,9 +179,14 @@ export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip 
   return next ?? seatsByTrip;
 }
 
+/** Makes `sorted` (newest first already) the list being paged, from its first page; its trips hold seat choices already. */
+export function pageSortedList(state: TripFeedState, sorted: Trip[]): TripFeedState {
+  return { ...state, ...tripPaging(firstPage(sorted)) };
+}
+
 /** Makes `sorted` (newest first already) the list being paged, from its first page, and seeds its seat choices. */
 export function showSortedList(state: TripFeedState, sorted: Trip[]): TripFeedState {
-  return { ...state, ...tripPaging(firstPage(sorted)), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
+  return { ...pageSortedList(state, sorted), seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
 }
 
 /** Makes `list` the one being paged, newest first, from its first page, and seeds its seat choices. */
@@ -207,7 +214,11 @@ export function applyPollResult(state: TripFeedState, fetched: Trip[], now: numb
   if (verdict === 'banner') {
     return { ...updated, pendingFeedTrips: sortTripsNewestFirst(fetched), showNewTripsBanner: true };
   }
-  if (verdict === 'replace') return { ...updated, feedTrips: sortTripsNewestFirst(fetched) };
+  if (verdict === 'replace') {
+    // Every feed trip holds a seat choice from the moment it is accepted, so narrowing never seeds.
+    const sorted = sortTripsNewestFirst(fetched);
+    return { ...updated, feedTrips: sorted, seatsByTrip: seedSeats(state.seatsByTrip, sorted) };
+  }
   return updated;
 }
 

@@ -8,6 +8,7 @@ import {
   isBlank,
   narrowTrips,
   nextTripPage,
+  pageSortedList,
   showSortedList,
   type TripFeedState,
 } from './tripFeed';
@@ -80,6 +81,6 @@ export function reduceTripFeed(state: TripFeedState, action: TripFeedAction): Tr
     next.feedTrips !== state.feedTrips ||
     state.listMode !== 'feed' ||
     queryKey(next.queryText) !== queryKey(state.queryText);
-  // The feed is kept newest first, and narrowing keeps its order.
-  return viewChanged ? showSortedList(next, narrowTrips(next.feedTrips, next.queryText)) : next;
+  // The feed is kept newest first and seeded when accepted; narrowing keeps its order.
+  return viewChanged ? pageSortedList(next, narrowTrips(next.feedTrips, next.queryText)) : next;
 }

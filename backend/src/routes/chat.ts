@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
 import { newId, nowIso, statement } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { type ChatRow, type UserRow, chatRecord, getRow } from '../records.ts';
+import { type ChatRow, type UserRow, chatRecord } from '../records.ts';
 import { ID_PATTERN, body } from '../schemas.ts';
 
 const HISTORY_LIMIT = 500;
@@ -46,16 +46,17 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       const text = b.text.trim();
       if (!text) throw badRequest('Type a message first.');
       checkParticipant(ctx, user, b.driver_id, b.customer_id, true);
-      const id = newId();
+      const row: ChatRow = { id: newId(), driver_id: b.driver_id, customer_id: b.customer_id, sender_id: user.id, text, created_at: nowIso() };
       statement(db, 'INSERT INTO chat_messages (id, driver_id, customer_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        id,
-        b.driver_id,
-        b.customer_id,
-        user.id,
-        text,
-        nowIso(),
+        row.id,
+        row.driver_id,
+        row.customer_id,
+        row.sender_id,
+        row.text,
+        row.created_at,
       );
-      const message = chatRecord(getRow<ChatRow>(db, 'chat_messages', id)!);
+      // The stored row is exactly what was written: it goes out without being read back.
+      const message = chatRecord(row);
       emitToUsers(ctx, [b.driver_id, b.customer_id], 'chat:newMessage', message);
       const recipient = user.id === b.driver_id ? b.customer_id : b.driver_id;
       ctx.push.notify([recipient], {

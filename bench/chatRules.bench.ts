@@ -4,7 +4,7 @@
 // without any duplicate check), the check must cost next to nothing: one
 // look-up in the id index beside the list, not a pass over the conversation.
 import type { ChatMessage } from '../core/records';
-import { addMessageOnce, type ChatLog, chatLogOf } from '../screens/matches/chatRules';
+import { addMessageOnce, chatLogOf } from '../screens/matches/chatRules';
 import { median, report } from './ratio';
 
 const HISTORY = 5_000;
@@ -22,35 +22,29 @@ const message = (i: number): ChatMessage => ({
 const history = Array.from({ length: HISTORY }, (_, i) => message(i));
 const live = Array.from({ length: LIVE }, (_, i) => message(HISTORY + i));
 
-// Each timed call starts from a conversation just loaded (its index built
+// Each timed run starts from a conversation just loaded (its index built
 // beforehand, untimed, as the history answer builds it once), then takes the
 // live messages one by one.
-function timeAdding(add: (start: number) => unknown, prepare: () => number, calls = 5): number {
-  const starts = Array.from({ length: calls }, prepare);
+function timeRun(run: () => unknown): number {
   const began = process.hrtime.bigint();
-  for (const start of starts) add(start);
-  return Number(process.hrtime.bigint() - began) / 1e6 / calls;
+  run();
+  return Number(process.hrtime.bigint() - began) / 1e6;
 }
 
-const logs: ChatLog[] = [];
-const oursRun = () =>
-  timeAdding(
-    (at) => {
-      let log = logs[at];
-      for (const m of live) log = addMessageOnce(log, m);
-      return log;
-    },
-    () => logs.push(chatLogOf(history)) - 1,
-  );
+const oursRun = () => {
+  const loaded = chatLogOf(history);
+  return timeRun(() => {
+    let log = loaded;
+    for (const m of live) log = addMessageOnce(log, m);
+    return log;
+  });
+};
 const floorRun = () =>
-  timeAdding(
-    () => {
-      let list: readonly ChatMessage[] = history;
-      for (const m of live) list = [...list, m];
-      return list;
-    },
-    () => 0,
-  );
+  timeRun(() => {
+    let list: readonly ChatMessage[] = history;
+    for (const m of live) list = [...list, m];
+    return list;
+  });
 
 // The rule itself first: every message once, a second arrival of each dropped.
 let check = chatLogOf(history);
@@ -59,15 +53,14 @@ if (check.messages.length !== HISTORY + LIVE) throw new Error('addMessageOnce ke
 
 const ours: number[] = [];
 const floor: number[] = [];
-for (let turn = 0; turn < 9; turn++) {
+for (let turn = 0; turn < 25; turn++) {
   ours.push(oursRun());
   floor.push(floorRun());
-  logs.length = 0;
 }
 const met = report({
   name: `addMessageOnce, ${LIVE.toLocaleString('en-US')} live messages into ${HISTORY.toLocaleString('en-US')}`,
-  ours: median(ours.slice(2)),
-  floor: median(floor.slice(2)),
+  ours: median(ours.slice(5)),
+  floor: median(floor.slice(5)),
   unit: 'ms',
   digits: 1,
   goal: { atMost: 1.2 },

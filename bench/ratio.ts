@@ -7,12 +7,12 @@ export type Figure = { name: string; ours: number; floor: number; unit: string; 
 
 const shown = (value: number, unit: string, digits: number) => `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 
-/** Prints "name: ours X, floor Y, ratio Z" and whether the ratio meets its goal; returns that verdict. */
+/** Prints "name: ours X, floor Y, ratio Z" and, where there is a goal, whether the ratio meets it; returns that verdict. */
 export function report({ name, ours, floor, unit, goal, digits = 2 }: Figure): boolean {
   const ratio = ours / floor;
   const met = !goal || ('atMost' in goal ? ratio <= goal.atMost : ratio >= goal.atLeast);
-  const target = !goal ? '' : 'atMost' in goal ? ` (goal ≤ ${goal.atMost}×)` : ` (goal ≥ ${goal.atLeast}×)`;
-  console.log(`${met ? 'ok  ' : 'MISS'} ${name}: ours ${shown(ours, unit, digits)}, floor ${shown(floor, unit, digits)}, ratio ${ratio.toFixed(2)}×${target}`);
+  const target = !goal ? '' : `  [goal ${'atMost' in goal ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`}: ${met ? 'met' : 'MISSED'}]`;
+  console.log(`${name}: ours ${shown(ours, unit, digits)}, floor ${shown(floor, unit, digits)}, ratio ${ratio.toFixed(2)}${target}`);
   return met;
 }
 

@@ -1,0 +1,132 @@
+// Builds of the app and of a blank Expo app with the same navigation stack,
+// and what they weigh. The blank app is made afresh in a temporary folder from
+// the packages this checkout already has installed: nothing is fetched, and
+// nothing of it is kept.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const run = promisify(execFile);
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** The settings every build here uses, so that its bytes depend on the code alone. */
+export const BUILD_ENV = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9/api',
+  EXPO_PUBLIC_SOCKET_URL: 'http://127.0.0.1:9',
+};
+
+/** `expo export` of one platform into `outDir`. */
+export async function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<void> {
+  const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  try {
+    await run(process.execPath, [expo, 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...extra], {
+      cwd: projectRoot,
+      env: { ...process.env, ...BUILD_ENV },
+      maxBuffer: 1 << 26,
+    });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo export --platform ${platform} in ${projectRoot} failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
+  }
+}
+
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+function filesUnder(dir: string, ending: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith(ending)).map((name) => path.join(dir, name));
+}
+
+export type WebSizes = {
+  /** The scripts the page loads when it opens. */
+  startScripts: string[];
+  /** Their gzip bytes, at level 9. */
+  startGzip: number;
+  /** Every script of the build, including those loaded on demand. */
+  totalGzip: number;
+};
+
+/** The web build's JavaScript: what the page starts with, and all of it. */
+export function webSizes(dist: string): WebSizes {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const started = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => path.join(dist, m[1]));
+  if (started.length === 0) throw new Error(`${dist}/index.html loads no script`);
+  return {
+    startScripts: started,
+    startGzip: started.reduce((sum, file) => sum + gzipSize(file), 0),
+    totalGzip: filesUnder(path.join(dist, '_expo/static/js/web'), '.js').reduce((sum, file) => sum + gzipSize(file), 0),
+  };
+}
+
+/** The Android build's Hermes bytecode, in bytes. */
+export function androidBytecode(dist: string): number {
+  const files = filesUnder(path.join(dist, '_expo/static/js/android'), '.hbc');
+  if (files.length === 0) throw new Error(`${dist} holds no Hermes bytecode`);
+  return files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+const BLANK_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { Text, TextInput, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+function SignIn() {
+  return (
+    <View style={{ flex: 1, padding: 24, justifyContent: 'center' }}>
+      <Text>Sign in</Text>
+      <TextInput accessibilityLabel="Email" placeholder="you@example.com" />
+    </View>
+  );
+}
+
+const Home = () => <Text>Home</Text>;
+
+function Main() {
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="Home" component={Home} />
+    </Tabs.Navigator>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SignIn" component={SignIn} />
+          <Stack.Screen name="Main" component={Main} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+`;
+
+/**
+ * A blank Expo app with this app's navigation stack (a native stack holding a
+ * sign-in screen with an e-mail field, and bottom tabs), written into `dir`.
+ * Its packages are this checkout's own, linked in.
+ */
+export function writeBlankApp(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts' }));
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android', 'web'], web: { bundler: 'metro', output: 'single' } } }));
+  fs.writeFileSync(path.join(dir, 'index.ts'), "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n");
+  fs.writeFileSync(path.join(dir, 'App.tsx'), BLANK_APP);
+  fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
+}

@@ -29,3 +29,7 @@ console.warn = (...args: unknown[]) => {
   }
   warn(...args);
 };
+// The later screens are loaded with a dynamic import too.
+jest.mock('./app/navigation/laterScreensLoader', () => ({
+  importLaterScreens: async () => jest.requireActual('./app/navigation/laterScreens'),
+}));

@@ -25,7 +25,7 @@ test('the first screens draw their icons and are captured for review', async ({ 
   const iconFonts = await page.evaluate(() => {
     const found: string[] = [];
     document.fonts.forEach((f) => {
-      if (/ionicons/i.test(f.family)) found.push(`${f.family}:${f.status}`);
+      if (/vellow-icons/i.test(f.family)) found.push(`${f.family}:${f.status}`);
     });
     return found;
   });

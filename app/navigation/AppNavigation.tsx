@@ -1,9 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../core/session/AuthProvider';
-import { colors } from '../../ui/theme';
+import { LoadingView } from '../../ui/LoadingView';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
@@ -21,13 +20,7 @@ export function AppNavigation({ onReady }: { onReady?: () => void }) {
   // meets the session as it is now.
   const linking = useMemo(() => buildLinking(signedIn), [signedIn]);
 
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
     <NavigationContainer
@@ -42,7 +35,3 @@ export function AppNavigation({ onReady }: { onReady?: () => void }) {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});

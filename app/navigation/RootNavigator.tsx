@@ -1,17 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from '../../core/session/AuthProvider';
-import { ForgotPasswordScreen } from '../../screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '../../screens/account/LoginScreen';
-import { RegisterScreen } from '../../screens/account/RegisterScreen';
-import { ChatScreen } from '../../screens/matches/ChatScreen';
-import { ParcelRequestScreen } from '../../screens/requests/ParcelRequestScreen';
-import { ModeSelectScreen } from '../ModeSelectScreen';
+import { lazyScreen } from './lazyScreens';
 import { screenLayout } from './ScreenFrame';
-import { TabsNavigator } from './TabsNavigator';
 import type { RootStackParamList } from '../../core/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The app starts on the sign-in screen; every other screen is loaded when it is first shown.
+const ModeSelectScreen = lazyScreen('ModeSelectScreen');
+const TabsNavigator = lazyScreen('TabsNavigator');
+const ParcelRequestScreen = lazyScreen('ParcelRequestScreen');
+const ChatScreen = lazyScreen('ChatScreen');
+const RegisterScreen = lazyScreen('RegisterScreen');
+const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen');
 
 export function RootNavigator() {
   const { user } = useAuth();

@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactElement, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { LoadingView } from '../../ui/LoadingView';
 import { ScreenErrorBoundary } from '../../ui/ScreenErrorBoundary';
 import { documentTitle, screenTitle } from './screenTitles';
 
@@ -36,12 +37,15 @@ export function ScreenFrame({ routeName, children }: { routeName: string; childr
 
 /**
  * The navigators' `screenLayout`: each route inside its frame, with an error
- * boundary of its own, so a fault in one screen leaves the others working.
+ * boundary of its own, so a fault in one screen leaves the others working,
+ * and the spinner while a screen loaded on demand is on its way.
  */
 export function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
   return (
     <ScreenFrame routeName={route.name}>
-      <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+      <ScreenErrorBoundary>
+        <Suspense fallback={<LoadingView />}>{children}</Suspense>
+      </ScreenErrorBoundary>
     </ScreenFrame>
   );
 }

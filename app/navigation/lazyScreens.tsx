@@ -1,0 +1,32 @@
+import { type ComponentType, use } from 'react';
+
+import { importLaterScreens } from './laterScreensLoader';
+
+type LaterScreens = Awaited<ReturnType<typeof importLaterScreens>>;
+type ScreenName = keyof LaterScreens;
+
+let loading: Promise<LaterScreens> | undefined;
+
+/** The later screens, loaded once; a load that failed is tried again the next time one is shown. */
+export function loadLaterScreens(): Promise<LaterScreens> {
+  loading ??= importLaterScreens().catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * A route component that shows one of the later screens. Until their module
+ * is loaded it suspends, and the screen frame shows the spinner; a failed load
+ * reaches the frame's error boundary, whose retry loads it again.
+ */
+export function lazyScreen(name: ScreenName): ComponentType<object> {
+  function LazyScreen(props: object) {
+    // The route props a navigator hands its screen, passed on as they came.
+    const Screen = use(loadLaterScreens())[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}

@@ -28,15 +28,26 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set(['.html', '.js', '.json', '.css', '.ttf']);
 
-/** A static server for one build, as a plain web host would run it: gzip for text and fonts, the index page for app routes. */
+/**
+ * A static server for one build, as a plain web host runs it: gzip for text
+ * and fonts, a day's caching for files (the build names its scripts and assets
+ * by their content), 404 for a missing file, and the index page for app routes.
+ */
 async function serve(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
   const cache = new Map<string, Buffer<ArrayBuffer>>();
   const server = http.createServer((req, res) => {
     const wanted = path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = path.join(dist, wanted);
-    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dist, 'index.html');
+    const found = file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile();
+    if (!found && path.extname(wanted) !== '') {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    if (!found) file = path.join(dist, 'index.html');
     const ext = path.extname(file);
     res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    if (ext !== '.html') res.setHeader('Cache-Control', 'public, max-age=86400');
     let body: Buffer<ArrayBuffer> = fs.readFileSync(file);
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
       body = cache.get(file) ?? zlib.gzipSync(body, { level: 9 });

@@ -14,10 +14,12 @@ import { androidBytecode, exportApp, ROOT, webSizes } from '../bench/appBuild';
  * the new code on demand (a screen behind the sign-in loads with it).
  */
 export const BUDGETS = {
-  /** Gzip bytes of the scripts the web page starts with. */
-  webStartGzip: 0,
-  /** Bytes of the Android Hermes bytecode. */
-  androidBytecode: 0,
+  /** Gzip bytes of the scripts the web page starts with (247,635 when set). */
+  webStartGzip: 250_000,
+  /** Gzip bytes of every web script, those loaded on demand too: a new screen shows here (274,5xx when set). */
+  webTotalGzip: 277_000,
+  /** Bytes of the Android Hermes bytecode (2,512,464 when set). */
+  androidBytecode: 2_525_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */
@@ -54,6 +56,7 @@ async function main() {
     const sizes = webSizes(web);
     const failures = [
       check('web JS at start, gzip', sizes.startGzip, BUDGETS.webStartGzip),
+      check('web JS in all, gzip', sizes.totalGzip, BUDGETS.webTotalGzip),
       check('Android Hermes bytecode', androidBytecode(android), BUDGETS.androidBytecode),
     ];
     const atStart = new Set(sizes.startScripts.flatMap((script) => [...packagesIn(script)]));

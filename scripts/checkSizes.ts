@@ -62,7 +62,7 @@ async function main() {
     const atStart = new Set(sizes.startScripts.flatMap((script) => [...packagesIn(script)]));
     const misplaced = NOT_AT_WEB_START.filter((name) => atStart.has(name));
     if (misplaced.length > 0) {
-      failures.push(`The web page starts with ${misplaced.join(', ')}: phone-only modules go in .native.ts files, and code for later is loaded with import().`);
+      failures.push(`The web page starts with ${misplaced.join(', ')}: a phone-only module is imported from a file with a .web.ts twin, and code for later is loaded with import().`);
     }
     const failed = failures.filter((failure): failure is string => failure !== null);
     for (const failure of failed) console.error(failure);

@@ -1,7 +1,7 @@
 import { api, logFailure } from '../api';
 import { registerForPushNotificationsAsync } from './pushDevice';
 
-// Platform code lives in pushDevice.native.ts and pushDevice.web.ts; the
+// Platform code lives in pushDevice.ts (the phone) and pushDevice.web.ts; the
 // bundler takes the one for its platform and leaves the other out.
 export { loadNotifications, registerForPushNotificationsAsync } from './pushDevice';
 

@@ -5,7 +5,7 @@ import { getPushProjectId } from '../config';
 import { isSandboxHost } from '../environment';
 
 // The phone's half of push registration. The browser build takes
-// pushDevice.web.ts instead, so neither the notification module nor the
+// pushDevice.web.ts in its place, so neither the notification module nor the
 // device module reaches the web bundle.
 
 export const PUSH_CHANNEL_ID = 'default';

@@ -14,12 +14,12 @@ import { androidBytecode, exportApp, ROOT, webSizes } from '../bench/appBuild';
  * the new code on demand (a screen behind the sign-in loads with it).
  */
 export const BUDGETS = {
-  /** Gzip bytes of the scripts the web page starts with (247,635 when set). */
-  webStartGzip: 250_000,
-  /** Gzip bytes of every web script, those loaded on demand too: a new screen shows here (274,5xx when set). */
-  webTotalGzip: 277_000,
-  /** Bytes of the Android Hermes bytecode (2,512,464 when set). */
-  androidBytecode: 2_525_000,
+  /** Gzip bytes of the scripts the web page starts with (249,651 when set). */
+  webStartGzip: 252_000,
+  /** Gzip bytes of every web script, those loaded on demand too: a new screen shows here (314,895 when set). */
+  webTotalGzip: 318_000,
+  /** Bytes of the Android Hermes bytecode (2,751,809 when set, with the Request and Matches tabs). */
+  androidBytecode: 2_765_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */

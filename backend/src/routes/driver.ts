@@ -124,9 +124,10 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       const status = (req.query as { status?: string }).status ?? 'pending';
       const rows = statement(db, `SELECT j.* FROM join_requests j JOIN trips t ON t.id = j.trip_id
            WHERE t.driver_id = ? AND (? = 'all' OR j.status = ?) ORDER BY j.created_at DESC`,
-        )
-        .all(me(req).id, status, status) as JoinRequestRow[];
-      const trips = new Map(tripRecords(db, [...rowsById<TripRow>(db, 'trips', rows.map((j) => j.trip_id)).values()]).map((t) => [t._id, t]));
+        ).all(me(req).id, status, status) as JoinRequestRow[];
+      // Their trips (with the driver) and riders, one query a table.
+      const tripRows = [...rowsById<TripRow>(db, 'trips', rows.map((j) => j.trip_id)).values()];
+      const trips = new Map(tripRecords(db, tripRows).map((t) => [t._id, t]));
       const customers = rowsById<UserRow>(db, 'users', rows.map((j) => j.customer_id));
       return rows.map((j) => joinRequestRecord(j, trips.get(j.trip_id), customers.get(j.customer_id)));
     },

@@ -72,8 +72,7 @@ export function searchTrips(ctx: Ctx, text: string): TripRecord[] {
   const q = text.toLowerCase();
   const rows = statement(ctx.db, `SELECT * FROM trips WHERE status = 'active' AND date_time >= ? AND (instr(lower(from_place), ?) > 0 OR instr(lower(destination), ?) > 0)
        ORDER BY created_at DESC LIMIT ?`,
-    )
-    .all(recentSince(), q, q, SEARCH_LIMIT) as TripRow[];
+    ).all(recentSince(), q, q, SEARCH_LIMIT) as TripRow[];
   return tripRecords(ctx.db, rows);
 }
 

@@ -191,8 +191,9 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.type('by the kiosk');
     await expect(field).toHaveValue('Gate 4\nby the kiosk');
     await pressWithKeyboard(page, page.getByRole('button', { name: 'Send', exact: true }));
-    await expect(page.getByText('Gate 4\nby the kiosk', { exact: true })).toBeVisible();
+    // The field empties as the sent message joins the list; until then its text matches too.
     await expect(field).toHaveValue('');
+    await expect(page.getByText('Gate 4\nby the kiosk', { exact: true })).toBeVisible();
   });
 });
 

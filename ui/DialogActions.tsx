@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { KaveoButton } from './controls/KaveoButton';
 import { colors, radius, spacing, typography } from './theme';
@@ -15,6 +15,8 @@ export type DialogActionsProps = {
   busyLabel?: string;
   /** The left button is disabled too while busy. */
   dismissDisabledWhileBusy?: boolean;
+  /** Spacing of the row within its dialog. */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The two buttons side by side at the foot of a dialog. */
@@ -26,9 +28,10 @@ export function DialogActions({
   busy = false,
   busyLabel,
   dismissDisabledWhileBusy = false,
+  style,
 }: DialogActionsProps) {
   return (
-    <View style={styles.actions}>
+    <View style={[styles.actions, style]}>
       <KaveoButton
         title={dismissTitle}
         variant="outline"

@@ -1,9 +1,9 @@
 import { type RefObject, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { DateTimePicker } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
+import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
 import { Form } from '../../ui/Form';
 import { Icon } from '../../ui/Icon';
@@ -144,17 +144,16 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
           style={styles.noteInput}
         />
 
-        <View style={styles.actions}>
-          <KaveoButton
-            title="Close"
-            variant="outline"
-            disabled={saving}
-            onPress={onClose}
-            style={[styles.button, styles.closeButton]}
-            textStyle={styles.closeText}
-          />
-          <KaveoButton title="Save changes" loading={saving} busyLabel="Saving..." onPress={chain.submit} style={styles.button} />
-        </View>
+        <DialogActions
+          dismissTitle="Close"
+          onDismiss={onClose}
+          confirmTitle="Save changes"
+          onConfirm={chain.submit}
+          busy={saving}
+          busyLabel="Saving..."
+          dismissDisabledWhileBusy
+          style={styles.actions}
+        />
       </Form>
     </DialogShell>
   );
@@ -181,8 +180,5 @@ const styles = StyleSheet.create({
   },
   departureText: { ...typography.body, fontWeight: '600', color: colors.text, flexShrink: 1 },
   pressed: { opacity: 0.85 },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
-  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
-  closeButton: { backgroundColor: colors.card, borderColor: colors.border },
-  closeText: { color: colors.text },
+  actions: { marginTop: spacing.xl },
 });

@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { KaveoButton } from '../../ui/controls/KaveoButton';
+import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
 import { Form } from '../../ui/Form';
 import { IconField } from '../../ui/IconField';
-import { colors, radius, spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { type ChainedFieldProps, useFieldChain } from '../../ui/useFieldChain';
 
 export type JoinTripModalProps = {
@@ -79,23 +79,14 @@ export function JoinTripModal({
           chain={chain.field('dropoff')}
         />
 
-        <View style={styles.actions}>
-          <KaveoButton
-            title="Cancel"
-            variant="outline"
-            onPress={onCancel}
-            style={[styles.button, styles.cancelButton]}
-            textStyle={[styles.buttonText, styles.cancelText]}
-          />
-          <KaveoButton
-            title="Send request"
-            loading={sending}
-            busyLabel="Sending..."
-            onPress={chain.submit}
-            style={styles.button}
-            textStyle={styles.buttonText}
-          />
-        </View>
+        <DialogActions
+          dismissTitle="Cancel"
+          onDismiss={onCancel}
+          confirmTitle="Send request"
+          onConfirm={chain.submit}
+          busy={sending}
+          busyLabel="Sending..."
+        />
       </Form>
     </DialogShell>
   );
@@ -106,9 +97,4 @@ const styles = StyleSheet.create({
   label: { ...typography.body, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
   field: { marginBottom: spacing.md },
   input: { ...typography.body },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
-  button: { flex: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
-  buttonText: { ...typography.body, fontWeight: '700' },
-  cancelButton: { backgroundColor: colors.card, borderColor: colors.border },
-  cancelText: { color: colors.text },
 });

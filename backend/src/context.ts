@@ -7,7 +7,7 @@ import type { Settings } from './settings.ts';
 import type { UserRow } from './records.ts';
 import { forbidden, unauthorized } from './errors.ts';
 import { hashToken } from './security.ts';
-import { nowIso, statement } from './db.ts';
+import { nowIso } from './db.ts';
 
 export type Ctx = {
   db: DB;
@@ -27,17 +27,19 @@ declare module 'fastify' {
 }
 
 /** The signed-in user of a live (unexpired) session, and when that session ends. */
-export function sessionForToken(db: DB, token: string | undefined): { user: UserRow; expiresAt: string } | undefined {
+export async function sessionForToken(db: DB, token: string | undefined): Promise<{ user: UserRow; expiresAt: string } | undefined> {
   if (!token) return undefined;
-  const row = statement(db, 'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
-    .get(hashToken(token), nowIso()) as (UserRow & { session_expires_at: string }) | undefined;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.expires_at as session_expires_at')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', nowIso())
+    .executeTakeFirst();
   if (!row) return undefined;
   const { session_expires_at: expiresAt, ...user } = row;
   return { user, expiresAt };
-}
-
-export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
-  return sessionForToken(db, token)?.user;
 }
 
 /** The bearer token of the request's Authorization header. */
@@ -55,7 +57,7 @@ export function requireUser(ctx: Ctx, role?: Role) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearer(req);
     if (!token) throw unauthorized('Please sign in to continue.');
-    const user = userForToken(ctx.db, token);
+    const user = (await sessionForToken(ctx.db, token))?.user;
     if (!user) throw unauthorized('Your session has expired. Please sign in again.');
     if (role && user.role !== role) {
       throw forbidden(role === 'driver' ? 'Only drivers can do this.' : 'Only riders can do this.');
@@ -71,13 +73,19 @@ export function me(req: FastifyRequest): UserRow {
 
 export function emitToUsers(ctx: Ctx, userIds: string[], event: string, payload: unknown): void {
   if (!ctx.io) return;
-  ctx.io.to([...new Set(userIds)].map((id) => `user:${id}`)).emit(event, payload);
+  ctx.io.to([...new Set(userIds)].map(userRoom)).emit(event, payload);
 }
 
-/** A session that ends takes its live connections with it; without a token hash, every session of the user. */
+/** The room of a user's connections, on every instance. */
+export const userRoom = (userId: string) => `user:${userId}`;
+/** The room of the connections one session opened. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+
+/**
+ * A session that ends takes its live connections with it, on whichever instance they are;
+ * without a token hash, every session of the user.
+ */
 export function disconnectSessions(ctx: Ctx, userId: string, tokenHash?: string): void {
   if (!ctx.io) return;
-  for (const socket of ctx.io.of('/').sockets.values()) {
-    if (socket.data.userId === userId && (tokenHash === undefined || socket.data.tokenHash === tokenHash)) socket.disconnect(true);
-  }
+  ctx.io.in(tokenHash === undefined ? userRoom(userId) : sessionRoom(tokenHash)).disconnectSockets(true);
 }

@@ -2,190 +2,358 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import {
+  type Expression,
+  type Kysely as KyselyType,
+  type Migration,
+  type SelectQueryBuilder,
+  type SqlBool,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
+import pg from 'pg';
 import { StartupError } from './errors.ts';
 import { assertWritable } from './storage.ts';
+import type { ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripRow, UserRow } from './records.ts';
 
-export type DB = Database.Database;
+export type Schema = {
+  users: UserRow;
+  sessions: { token_hash: string; user_id: string; created_at: string; expires_at: string };
+  push_tokens: { token: string; user_id: string; created_at: string };
+  password_resets: { user_id: string; code_hash: string; salt: string; expires_at: string; attempts: number };
+  reset_guesses: { user_id: string; window_start: string; wrong: number };
+  trips: TripRow;
+  join_requests: JoinRequestRow;
+  trip_requests: TripRequestRow;
+  offers: OfferRow;
+  matches: MatchRow;
+  reviews: { id: string; match_id: string; customer_id: string; rating: number; review: string; suggestion: string; created_at: string };
+  chat_messages: ChatRow;
+};
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-/** Beyond this many distinct texts a statement is compiled for its one use and not kept. */
-const KEPT_STATEMENTS = 500;
+/** The query builder over either engine; a transaction is one too. */
+export type DB = KyselyType<Schema>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** An open database: the query builder, and what only the server's plumbing needs. */
+export type Store = {
+  db: DB;
+  engine: Engine;
+  /** PostgreSQL only: the server's connection settings, for the live-event adapter's own pool. */
+  poolConfig?: pg.PoolConfig;
+  close(): Promise<void>;
+};
+
+export type DatabaseTarget = { dbPath: string; databaseUrl?: string | undefined };
 
 /**
- * The compiled statement for this text on this connection, compiled on its
- * first use and kept: compiling costs more than running most of our queries.
- * Callers run it at once and never change its mode (no pluck or raw).
- */
-export function statement(db: DB, sql: string): Database.Statement {
-  let kept = statements.get(db);
-  if (!kept) {
-    kept = new Map();
-    statements.set(db, kept);
-  }
-  let compiled = kept.get(sql);
-  if (!compiled) {
-    compiled = db.prepare(sql);
-    if (kept.size < KEPT_STATEMENTS) kept.set(sql, compiled);
-  }
-  return compiled;
-}
-
-/**
- * How long a write waits for a lock another connection holds (a backup, a shell, a
- * second process). Every wait blocks the event loop, so it is kept short; a write
- * that does not get the lock fails with SQLITE_BUSY and the caller is told to retry.
+ * How long a SQLite write waits for a lock another connection holds (a backup, a shell, a
+ * second process). Every wait blocks the event loop, so it is kept short; a write that
+ * does not get the lock fails with SQLITE_BUSY and the caller is told to retry.
  */
 export const BUSY_TIMEOUT_MS = 50;
 
-/** Each entry runs once, in order, inside a transaction; never edit one that has shipped. */
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL DEFAULT '',
-    role TEXT NOT NULL CHECK (role IN ('customer', 'driver')),
-    avatar TEXT,
-    password_hash TEXT NOT NULL,
-    car_make TEXT, car_model TEXT, car_color TEXT, car_plate TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE push_tokens (
-    token TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX push_tokens_user ON push_tokens(user_id);
-  CREATE TABLE password_resets (
-    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    salt TEXT NOT NULL,
-    expires_at TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE trips (
-    id TEXT PRIMARY KEY,
-    driver_id TEXT NOT NULL REFERENCES users(id),
-    from_place TEXT NOT NULL,
-    destination TEXT NOT NULL,
-    date_time TEXT NOT NULL,
-    seats_total INTEGER NOT NULL,
-    seats_available INTEGER NOT NULL CHECK (seats_available >= 0),
-    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-    note TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'cancelled')),
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX trips_date ON trips(date_time);
-  CREATE INDEX trips_driver ON trips(driver_id);
-  CREATE TABLE join_requests (
-    id TEXT PRIMARY KEY,
-    trip_id TEXT NOT NULL REFERENCES trips(id),
-    customer_id TEXT NOT NULL REFERENCES users(id),
-    type TEXT NOT NULL DEFAULT 'ride',
-    seats INTEGER NOT NULL CHECK (seats >= 1),
-    notes TEXT NOT NULL DEFAULT '',
-    pickup_point TEXT NOT NULL,
-    dropoff_point TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'declined', 'cancelled')),
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX join_requests_trip ON join_requests(trip_id);
-  CREATE INDEX join_requests_customer ON join_requests(customer_id);
-  CREATE TABLE trip_requests (
-    id TEXT PRIMARY KEY,
-    customer_id TEXT NOT NULL REFERENCES users(id),
-    status TEXT NOT NULL CHECK (status IN ('open', 'matched', 'cancelled', 'closed')),
-    from_place TEXT NOT NULL DEFAULT '',
-    to_place TEXT NOT NULL DEFAULT '',
-    pickup_point TEXT NOT NULL DEFAULT '',
-    dropoff_point TEXT NOT NULL DEFAULT '',
-    pickup_address TEXT NOT NULL DEFAULT '',
-    destination TEXT NOT NULL DEFAULT '',
-    seats_requested INTEGER NOT NULL DEFAULT 1,
-    is_parcel INTEGER NOT NULL DEFAULT 0,
-    parcel_weight TEXT,
-    parcel_dimensions TEXT,
-    description TEXT,
-    date_time TEXT,
-    note TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX trip_requests_customer ON trip_requests(customer_id);
-  CREATE TABLE offers (
-    id TEXT PRIMARY KEY,
-    trip_request_id TEXT NOT NULL REFERENCES trip_requests(id),
-    driver_id TEXT NOT NULL REFERENCES users(id),
-    offer_cents INTEGER NOT NULL CHECK (offer_cents > 0),
-    note TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected', 'cancelled')),
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX offers_request ON offers(trip_request_id);
-  CREATE INDEX offers_driver ON offers(driver_id);
-  CREATE TABLE matches (
-    id TEXT PRIMARY KEY,
-    match_source TEXT NOT NULL CHECK (match_source IN ('trip_request', 'join_request')),
-    customer_id TEXT NOT NULL REFERENCES users(id),
-    driver_id TEXT NOT NULL REFERENCES users(id),
-    trip_request_id TEXT REFERENCES trip_requests(id),
-    bid_id TEXT UNIQUE REFERENCES offers(id),
-    join_request_id TEXT UNIQUE REFERENCES join_requests(id),
-    trip_id TEXT REFERENCES trips(id),
-    status TEXT NOT NULL CHECK (status IN ('matched', 'cancelled', 'completed')),
-    lifecycle_status TEXT NOT NULL CHECK (lifecycle_status IN ('scheduled', 'in_progress', 'completed')),
-    chat_disabled INTEGER NOT NULL DEFAULT 0,
-    review_submitted INTEGER NOT NULL DEFAULT 0,
-    completed_at TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX matches_customer ON matches(customer_id);
-  CREATE INDEX matches_driver ON matches(driver_id);
-  CREATE TABLE reviews (
-    id TEXT PRIMARY KEY,
-    match_id TEXT NOT NULL UNIQUE REFERENCES matches(id),
-    customer_id TEXT NOT NULL REFERENCES users(id),
-    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
-    review TEXT NOT NULL DEFAULT '',
-    suggestion TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE chat_messages (
-    id TEXT PRIMARY KEY,
-    driver_id TEXT NOT NULL REFERENCES users(id),
-    customer_id TEXT NOT NULL REFERENCES users(id),
-    sender_id TEXT NOT NULL REFERENCES users(id),
-    text TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX chat_pair ON chat_messages(driver_id, customer_id, created_at);
-  `,
-  `
-  -- Reset codes are now keyed with the server secret: codes hashed before cannot be checked any more.
-  DELETE FROM password_resets;
-  -- Wrong reset codes per account, across codes, in the hour since the first of them.
-  CREATE TABLE reset_guesses (
-    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    window_start TEXT NOT NULL,
-    wrong INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX sessions_expiry ON sessions(expires_at);
-  `,
-];
+/**
+ * How long a PostgreSQL statement waits for a row or table lock. Waiting blocks only that
+ * request; past this the statement fails (lock_not_available) and the caller is told to retry.
+ */
+export const LOCK_TIMEOUT_MS = 5000;
+
+/** PostgreSQL's int8 (COUNT, bigserial) arrives as text; every count here fits a number. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export function postgresPoolConfig(databaseUrl: string): pg.PoolConfig {
+  return { connectionString: databaseUrl, types: pgTypes, options: `-c lock_timeout=${LOCK_TIMEOUT_MS}` };
+}
+
+export const isPostgres = (db: DB): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A failed write because a unique key is taken, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A statement that gave up waiting for a lock: SQLite's busy timeout, PostgreSQL's lock timeout or a deadlock. */
+export function isLockTimeout(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40P01');
+}
+
+/** Rows an update, delete or insert touched. */
+export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | { numAffectedRows?: bigint }): number {
+  const r = result as { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint; numAffectedRows?: bigint };
+  return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? r.numAffectedRows ?? 0n);
+}
+
+/**
+ * Locks the rows a select reads until the transaction ends (PostgreSQL). SQLite takes one
+ * lock for the whole database while a transaction writes, so there the select is left as it is.
+ */
+export function forUpdate<QB extends SelectQueryBuilder<Schema, keyof Schema, object>>(db: DB, qb: QB): QB {
+  return isPostgres(db) ? (qb.forUpdate() as QB) : qb;
+}
+
+/** The same, shared: other readers go on, writers of these rows wait. */
+export function forShare<QB extends SelectQueryBuilder<Schema, keyof Schema, object>>(db: DB, qb: QB): QB {
+  return isPostgres(db) ? (qb.forShare() as QB) : qb;
+}
+
+/**
+ * Whether the column holds the text, in any case and taken literally (no wildcards). Both
+ * engines fold every script in lower(): SQLite through the function registered in
+ * openDatabase, PostgreSQL through the UTF-8 database's locale. The substring test is
+ * instr() on SQLite and strpos() on PostgreSQL, with the same arguments.
+ */
+export function containsFolded(db: DB, column: string, lowered: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref(column)}), ${lowered}) > 0`;
+}
+
+/**
+ * The order chat messages were stored in: SQLite's rowid, PostgreSQL's identity column (which
+ * SQLite files made before it existed do not have, and need not: rowid already grows).
+ */
+export function chatSequence(db: DB): Expression<number> {
+  return sql<number>`${sql.ref(isPostgres(db) ? 'chat_messages.seq' : 'chat_messages.rowid')}`;
+}
+
+type AnyDb = KyselyType<unknown>;
+
+/** Runs a step in a transaction of its own where the migrator does not give it one (SQLite). */
+const atomic = (up: (db: AnyDb) => Promise<void>): Migration => ({
+  up: async (db: AnyDb) => (db.isTransaction ? up(db) : db.transaction().execute(up)),
+});
+
+const check = (condition: string) => sql.raw(condition);
+
+/** Each entry runs once, in order; never edit one that has shipped. The names are what the migrator records. */
+const migrations: Record<string, Migration> = {
+  '0001_initial': atomic(async (db) => {
+    const s = db.schema;
+    await s
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('role', 'text', (c) => c.notNull().check(check("role IN ('customer', 'driver')")))
+      .addColumn('avatar', 'text')
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('car_make', 'text')
+      .addColumn('car_model', 'text')
+      .addColumn('car_color', 'text')
+      .addColumn('car_plate', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    await s
+      .createTable('push_tokens')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+    await s
+      .createTable('password_resets')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .createTable('trips')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('from_place', 'text', (c) => c.notNull())
+      .addColumn('destination', 'text', (c) => c.notNull())
+      .addColumn('date_time', 'text', (c) => c.notNull())
+      .addColumn('seats_total', 'integer', (c) => c.notNull())
+      .addColumn('seats_available', 'integer', (c) => c.notNull().check(check('seats_available >= 0')))
+      .addColumn('price_cents', 'integer', (c) => c.notNull().check(check('price_cents >= 0')))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active').check(check("status IN ('active', 'cancelled')")))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('trips_date').on('trips').column('date_time').execute();
+    await s.createIndex('trips_driver').on('trips').column('driver_id').execute();
+    await s
+      .createTable('join_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('trip_id', 'text', (c) => c.notNull().references('trips.id'))
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('type', 'text', (c) => c.notNull().defaultTo('ride'))
+      .addColumn('seats', 'integer', (c) => c.notNull().check(check('seats >= 1')))
+      .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pickup_point', 'text', (c) => c.notNull())
+      .addColumn('dropoff_point', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().check(check("status IN ('pending', 'accepted', 'declined', 'cancelled')")))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('join_requests_trip').on('join_requests').column('trip_id').execute();
+    await s.createIndex('join_requests_customer').on('join_requests').column('customer_id').execute();
+    await s
+      .createTable('trip_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('status', 'text', (c) => c.notNull().check(check("status IN ('open', 'matched', 'cancelled', 'closed')")))
+      .addColumn('from_place', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('to_place', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pickup_point', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dropoff_point', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pickup_address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('destination', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('seats_requested', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('is_parcel', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('parcel_weight', 'text')
+      .addColumn('parcel_dimensions', 'text')
+      .addColumn('description', 'text')
+      .addColumn('date_time', 'text')
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('trip_requests_customer').on('trip_requests').column('customer_id').execute();
+    await s
+      .createTable('offers')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('trip_request_id', 'text', (c) => c.notNull().references('trip_requests.id'))
+      .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('offer_cents', 'integer', (c) => c.notNull().check(check('offer_cents > 0')))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'text', (c) => c.notNull().check(check("status IN ('pending', 'approved', 'rejected', 'cancelled')")))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('offers_request').on('offers').column('trip_request_id').execute();
+    await s.createIndex('offers_driver').on('offers').column('driver_id').execute();
+    await s
+      .createTable('matches')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('match_source', 'text', (c) => c.notNull().check(check("match_source IN ('trip_request', 'join_request')")))
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('trip_request_id', 'text', (c) => c.references('trip_requests.id'))
+      .addColumn('bid_id', 'text', (c) => c.unique().references('offers.id'))
+      .addColumn('join_request_id', 'text', (c) => c.unique().references('join_requests.id'))
+      .addColumn('trip_id', 'text', (c) => c.references('trips.id'))
+      .addColumn('status', 'text', (c) => c.notNull().check(check("status IN ('matched', 'cancelled', 'completed')")))
+      .addColumn('lifecycle_status', 'text', (c) => c.notNull().check(check("lifecycle_status IN ('scheduled', 'in_progress', 'completed')")))
+      .addColumn('chat_disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('review_submitted', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('completed_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('matches_customer').on('matches').column('customer_id').execute();
+    await s.createIndex('matches_driver').on('matches').column('driver_id').execute();
+    await s
+      .createTable('reviews')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('match_id', 'text', (c) => c.notNull().unique().references('matches.id'))
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('rating', 'integer', (c) => c.notNull().check(check('rating BETWEEN 1 AND 5')))
+      .addColumn('review', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('suggestion', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('chat_messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('chat_pair').on('chat_messages').columns(['driver_id', 'customer_id', 'created_at']).execute();
+  }),
+  '0002_reset_guesses': atomic(async (db) => {
+    // Reset codes are now keyed with the server secret: codes hashed before cannot be checked any more.
+    await sql`DELETE FROM password_resets`.execute(db);
+    // Wrong reset codes per account, across codes, in the hour since the first of them.
+    await db.schema
+      .createTable('reset_guesses')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('wrong', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+  }),
+  '0003_several_instances': atomic(async (db) => {
+    // With several servers, a check and the write after it are no longer one step: these keys
+    // make a second pending request or offer fail in the database itself.
+    await db.schema
+      .createIndex('join_requests_one_open')
+      .unique()
+      .on('join_requests')
+      .columns(['trip_id', 'customer_id'])
+      .where(sql.ref('status'), 'in', sql`('pending', 'accepted')`)
+      .execute();
+    await db.schema
+      .createIndex('offers_one_pending')
+      .unique()
+      .on('offers')
+      .columns(['trip_request_id', 'driver_id'])
+      .where(sql.ref('status'), '=', sql`'pending'`)
+      .execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      // PostgreSQL has no rowid to keep chat messages in the order they were stored.
+      await db.schema.alterTable('chat_messages').addColumn('seq', 'bigint', (c) => c.generatedByDefaultAsIdentity()).execute();
+      // Live events too large for one notification are passed through this table (the Socket.IO adapter's).
+      await db.schema
+        .createTable('socket_io_attachments')
+        .addColumn('id', 'bigserial', (c) => c.unique())
+        .addColumn('created_at', 'timestamptz', (c) => c.defaultTo(sql`now()`))
+        .addColumn('payload', 'bytea')
+        .execute();
+    }
+  }),
+};
+
+const migrationNames = Object.keys(migrations);
+
+async function migrate(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Files made before the migrator counted their steps in user_version; those steps are
+ * recorded in the migrator's table under their names, so it carries on from there.
+ */
+function adoptUserVersion(raw: Database.Database): void {
+  const done = raw.pragma('user_version', { simple: true }) as number;
+  const known = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get();
+  if (done === 0 || known) return;
+  raw.transaction(() => {
+    raw.exec('CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)');
+    const record = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)');
+    for (const name of migrationNames.slice(0, done)) record.run(name, nowIso());
+  })();
+}
 
 /** The folder is made owner-only and the file mode 600; SQLite gives its -wal and -shm files the file's mode. */
 function prepareFile(file: string): void {
@@ -201,22 +369,22 @@ function prepareFile(file: string): void {
 
 const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/;
 
-export function openDatabase(file: string): DB {
+function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') prepareFile(file);
-  const db = new Database(file);
+  const raw = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // Takes the write lock and gives it back: a database that can only be read stops the start here,
     // instead of failing every rider's write later.
-    db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
+    raw.exec('BEGIN IMMEDIATE');
+    raw.exec('ROLLBACK');
   } catch (err: unknown) {
     const code = String((err as { code?: unknown }).code ?? '');
     // Someone else holding the write lock right now says nothing about permissions.
     if (!code.startsWith('SQLITE_BUSY')) {
-      db.close();
+      raw.close();
       if (READ_ONLY.test(code)) {
         throw new StartupError(`The database ${file} cannot be written (${code}). Make it, its -wal and -shm files and its folder writable for this server (DB_PATH).`);
       }
@@ -224,19 +392,45 @@ export function openDatabase(file: string): DB {
     }
   }
   // SQLite's own lower() folds ASCII only; this one folds every script, as JavaScript does.
-  db.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
-  migrate(db);
-  return db;
+  raw.function('lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
+  return raw;
 }
 
-function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+/** PostgreSQL when a URL is given, otherwise the SQLite file; migrated to the latest schema either way. */
+export async function openDatabase(target: DatabaseTarget): Promise<Store> {
+  if (target.databaseUrl) {
+    const poolConfig = postgresPoolConfig(target.databaseUrl);
+    const pool = new pg.Pool(poolConfig);
+    // An idle connection the server drops (a restart) must not take the process with it.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.destroy();
+      const code = (err as { code?: unknown }).code;
+      if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') {
+        throw new StartupError(`The database at DATABASE_URL cannot be reached (${String(code)}). Check the address, the database name and the credentials.`);
+      }
+      throw err;
+    }
+    return { db, engine: 'postgres', poolConfig, close: () => db.destroy() };
   }
+  const raw = openSqlite(target.dbPath);
+  try {
+    adoptUserVersion(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
 /** 24 hex digits, like the ids the app already knows. */

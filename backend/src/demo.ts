@@ -29,13 +29,13 @@ if (process.env.DEMO_SKIP_BUILD !== '1') {
   }
 }
 
-const seedDb = await orExit(() => openDatabase(settings.dbPath));
-const login = (await seedDatabase(seedDb)) ?? (await resetDemoPassword(seedDb));
-seedDb.close();
+const seedStore = await orExit(() => openDatabase(settings));
+const login = (await seedDatabase(seedStore.db)) ?? (await resetDemoPassword(seedStore.db));
+await seedStore.close();
 
 // Per-request lines would bury the login and the simulator's actions; LOG_LEVEL still wins when set.
 const server = await orExit(() => startServer({ webDist: dist, host: '127.0.0.1', logLevel: process.env.LOG_LEVEL || 'warn' }));
-const sim = startSimulator({ baseUrl: server.url, db: server.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
+const sim = await startSimulator({ baseUrl: server.url, db: server.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
 
 console.log(`\nVellow demo running at ${server.url}`);
 if (login) printLogin(login);
@@ -46,7 +46,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    sim.stop();
-    void server.close().then(() => process.exit(0));
+    void sim
+      .stop()
+      .then(() => server.close())
+      .then(() => process.exit(0));
   });
 }

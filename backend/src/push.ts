@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
-import { type DB, statement } from './db.ts';
+import type { DB } from './db.ts';
 import type { PushSettings } from './settings.ts';
 
 export type NotificationType =
@@ -53,6 +53,8 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 export class Pusher {
   private queue: PushMessage[] = [];
   private inFlight = 0;
+  /** Notices whose devices are still being looked up. */
+  private lookups = 0;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -66,12 +68,27 @@ export class Pusher {
   /** Queues the notice for every device of these users; never holds up or fails the caller. */
   notify(userIds: string[], notice: Notice): void {
     if (this.closed) return;
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return;
+    this.lookups += 1;
+    this.db
+      .selectFrom('push_tokens')
+      .select(['user_id', 'token'])
+      .where('user_id', 'in', ids)
+      .execute()
+      .then((rows) => this.enqueue(ids, rows, notice))
+      .catch((err: unknown) => this.log.error({ err: errorText(err) }, 'Push recipients could not be read'))
+      .finally(() => {
+        this.lookups -= 1;
+        this.settle();
+      });
+  }
+
+  private enqueue(ids: string[], rows: { user_id: string; token: string }[], notice: Notice): void {
     const data = { type: notice.type, driver_id: notice.driverId, customer_id: notice.customerId };
-    const tokens = statement(this.db, 'SELECT token FROM push_tokens WHERE user_id = ?');
-    for (const userId of new Set(userIds)) {
-      for (const { token } of tokens.all(userId) as { token: string }[]) {
-        this.queue.push({ userId, to: token, title: notice.title, body: notice.body, data });
-      }
+    // In the order the users were named, as the devices of one user were stored.
+    for (const userId of ids) {
+      for (const row of rows) if (row.user_id === userId) this.queue.push({ userId, to: row.token, title: notice.title, body: notice.body, data });
     }
     const excess = this.queue.length - this.limits.queueLimit;
     if (excess > 0) {
@@ -81,6 +98,14 @@ export class Pusher {
     this.pump();
   }
 
+  private get idle(): boolean {
+    return this.queue.length === 0 && this.inFlight === 0 && this.lookups === 0;
+  }
+
+  private settle(): void {
+    if (this.idle) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+  }
+
   /** Messages waiting, not counting batches already handed to the transport. */
   get pending(): number {
     return this.queue.length;
@@ -88,7 +113,7 @@ export class Pusher {
 
   /** Resolves once everything queued so far has been handed off. */
   flush(): Promise<void> {
-    if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
+    if (this.idle) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -117,7 +142,7 @@ export class Pusher {
         .finally(() => {
           this.inFlight -= 1;
           this.pump();
-          if (this.queue.length === 0 && this.inFlight === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+          this.settle();
         });
     }
   }
@@ -181,8 +206,13 @@ export class ExpoTransport implements PushTransport {
       for (const ticket of tickets) {
         const message = valid[index++];
         if (ticket.status !== 'error') continue;
-        if (ticket.details?.error === 'DeviceNotRegistered' && message && this.db.open) {
-          statement(this.db, 'DELETE FROM push_tokens WHERE token = ?').run(message.to);
+        if (ticket.details?.error === 'DeviceNotRegistered' && message) {
+          // A late ticket after the server stopped finds the database closed; the token is forgotten next time.
+          await this.db
+            .deleteFrom('push_tokens')
+            .where('token', '=', message.to)
+            .execute()
+            .catch(() => undefined);
         } else {
           this.log.warn({ reason: ticket.details?.error ?? 'unknown' }, 'Push ticket refused');
         }

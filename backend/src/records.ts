@@ -1,4 +1,4 @@
-import { type DB, statement } from './db.ts';
+import type { DB, Schema } from './db.ts';
 
 export type UserRow = {
   id: string;
@@ -107,22 +107,15 @@ export type ChatRow = {
 export const cents = (amount: number): number => Math.round(amount * 100);
 export const rand = (c: number): number => c / 100;
 
-/** The tables rows are read from by id; names never come from outside. */
-export type Table = 'users' | 'trips' | 'trip_requests' | 'offers' | 'join_requests' | 'matches' | 'chat_messages';
+type TableWithId = 'users' | 'trips' | 'join_requests' | 'trip_requests' | 'offers' | 'matches' | 'reviews' | 'chat_messages';
 
-export function getRow<T>(db: DB, table: Table, id: string): T | undefined {
-  return statement(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined;
-}
-
-/**
- * The rows of `table` with these ids, by id, in one query however many there
- * are: a list answer reads the rows it refers to this way, never one by one.
- */
-export function rowsById<T extends { id: string }>(db: DB, table: Table, ids: Iterable<string | null | undefined>): Map<string, T> {
-  const wanted = [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))];
-  if (wanted.length === 0) return new Map();
-  const rows = statement(db, `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(wanted)) as T[];
-  return new Map(rows.map((row) => [row.id, row]));
+/** One row by its id. */
+export async function getRow<T extends TableWithId>(db: DB, table: T, id: string): Promise<Schema[T] | undefined> {
+  return (await db
+    .selectFrom(table as 'users')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()) as Schema[T] | undefined;
 }
 
 export function userRecord(u: UserRow) {
@@ -160,22 +153,23 @@ export function isPast(iso: string | null, now = Date.now()): boolean {
   return Number.isFinite(t) && t <= now;
 }
 
-/**
- * A trip as the feed and the driver routes send it: the driver embedded once,
- * under `driver_id` (or the plain id when the account is gone), and each value
- * under one key of those the app reads.
- */
 export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.now()) {
+  const profile = driver ? driverProfile(driver) : t.driver_id;
+  const price = rand(t.price_cents);
   return {
     _id: t.id,
-    driver_id: driver ? driverProfile(driver) : t.driver_id,
+    id: t.id,
+    driver_id: profile,
+    driver: driver ? driverProfile(driver) : undefined,
     driverName: driver?.name ?? '',
     from: t.from_place,
     destination: t.destination,
+    to: t.destination,
     date_time: t.date_time,
     seats_total: t.seats_total,
     seats_available: t.seats_available,
-    rider_price_per_seat: rand(t.price_cents),
+    rider_price_per_seat: price,
+    price_per_seat: price,
     note: t.note,
     status: t.status,
     is_expired: isPast(t.date_time, now),
@@ -183,14 +177,6 @@ export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.n
     createdAt: t.created_at,
     updatedAt: t.updated_at,
   };
-}
-
-export type TripRecord = ReturnType<typeof tripRecord>;
-
-/** Trips with their drivers, read in one query. */
-export function tripRecords(db: DB, rows: TripRow[], now = Date.now()): TripRecord[] {
-  const drivers = rowsById<UserRow>(db, 'users', rows.map((t) => t.driver_id));
-  return rows.map((t) => tripRecord(t, drivers.get(t.driver_id), now));
 }
 
 /** What a request says about the ride or parcel; a request-based match carries the same fields. */
@@ -238,14 +224,7 @@ export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, dr
   };
 }
 
-/** Offers with the requests they answer and the drivers who made them, one query a table. */
-export function offerRecords(db: DB, rows: OfferRow[], driver?: UserRow) {
-  const requests = rowsById<TripRequestRow>(db, 'trip_requests', rows.map((o) => o.trip_request_id));
-  const drivers = driver ? new Map([[driver.id, driver]]) : rowsById<UserRow>(db, 'users', rows.map((o) => o.driver_id));
-  return rows.map((o) => offerRecord(o, requests.get(o.trip_request_id), drivers.get(o.driver_id)));
-}
-
-export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer?: UserRow) {
+export function joinRequestRecord(j: JoinRequestRow, trip?: ReturnType<typeof tripRecord>, customer?: UserRow) {
   return {
     _id: j.id,
     id: j.id,
@@ -263,46 +242,10 @@ export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer
   };
 }
 
-type MatchSources = {
-  users: Map<string, UserRow>;
-  requests: Map<string, TripRequestRow>;
-  offers: Map<string, OfferRow>;
-  joins: Map<string, JoinRequestRow>;
-  trips: Map<string, TripRow>;
-};
-
-/** A match that came from a rider's request reads that request; any other, the join request and trip. */
-const fromRequest = (m: MatchRow) => m.match_source === 'trip_request' && m.trip_request_id !== null;
-
-/** Everything the matches refer to, one query a table. */
-function matchSources(db: DB, rows: MatchRow[]): MatchSources {
-  const requestBased = rows.filter(fromRequest);
-  const joinBased = rows.filter((m) => !fromRequest(m));
-  return {
-    users: rowsById<UserRow>(db, 'users', rows.flatMap((m) => [m.driver_id, m.customer_id])),
-    requests: rowsById<TripRequestRow>(db, 'trip_requests', requestBased.map((m) => m.trip_request_id)),
-    offers: rowsById<OfferRow>(db, 'offers', requestBased.map((m) => m.bid_id)),
-    joins: rowsById<JoinRequestRow>(db, 'join_requests', joinBased.map((m) => m.join_request_id)),
-    trips: rowsById<TripRow>(db, 'trips', joinBased.map((m) => m.trip_id)),
-  };
-}
-
-const lookup = <T>(rows: Map<string, T>, id: string | null): T | undefined => (id ? rows.get(id) : undefined);
-
-/** Matches with the place, time and seat fields of the requests or trips they came from. */
-export function matchRecords(db: DB, rows: MatchRow[], viewer: 'customer' | 'driver') {
-  const sources = matchSources(db, rows);
-  return rows.map((m) => buildMatchRecord(m, viewer, sources));
-}
-
-/** One match, as `matchRecords` sends it. */
-export function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') {
-  return matchRecords(db, [m], viewer)[0];
-}
-
-function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: MatchSources) {
-  const driver = sources.users.get(m.driver_id);
-  const customer = sources.users.get(m.customer_id);
+/** A match with the place, time and seat fields of the request or trip it came from. */
+export async function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') {
+  const driver = await getRow(db, 'users', m.driver_id);
+  const customer = await getRow(db, 'users', m.customer_id);
   const base = {
     _id: m.id,
     id: m.id,
@@ -324,9 +267,9 @@ function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: M
     completed_at: m.completed_at ?? undefined,
     createdAt: m.created_at,
   };
-  if (fromRequest(m)) {
-    const r = lookup(sources.requests, m.trip_request_id);
-    const offer = lookup(sources.offers, m.bid_id);
+  if (m.match_source === 'trip_request' && m.trip_request_id) {
+    const r = await getRow(db, 'trip_requests', m.trip_request_id);
+    const offer = m.bid_id ? await getRow(db, 'offers', m.bid_id) : undefined;
     if (!r) return base;
     return {
       ...base,
@@ -335,8 +278,8 @@ function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: M
       offer_amount: offer ? rand(offer.offer_cents) : undefined,
     };
   }
-  const j = lookup(sources.joins, m.join_request_id);
-  const t = lookup(sources.trips, m.trip_id);
+  const j = m.join_request_id ? await getRow(db, 'join_requests', m.join_request_id) : undefined;
+  const t = m.trip_id ? await getRow(db, 'trips', m.trip_id) : undefined;
   return {
     ...base,
     type: 'ride',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { type DB, newId, openDatabase } from './db.ts';
+import type { OfferRow, TripRequestRow } from './records.ts';
 import { createAccount } from './routes/auth.ts';
 import { hashPassword } from './security.ts';
 import { loadSettings } from './settings.ts';
@@ -21,21 +22,21 @@ function demoPassword(): string {
   return fromEnv && fromEnv.length >= 6 ? fromEnv : `vellow-${randomBytes(6).toString('base64url')}`;
 }
 
-export function isSeeded(db: DB): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM users LIMIT 1').get());
+export async function isSeeded(db: DB): Promise<boolean> {
+  return Boolean(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
 }
 
 /** Gives the demo rider a new password, for a demo run on an existing database. */
 export async function resetDemoPassword(db: DB): Promise<DemoLogin | undefined> {
-  if (!db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_RIDER_EMAIL)) return undefined;
+  if (!(await db.selectFrom('users').select('id').where('email', '=', DEMO_RIDER_EMAIL).executeTakeFirst())) return undefined;
   const password = demoPassword();
-  db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(await hashPassword(password), DEMO_RIDER_EMAIL);
+  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('email', '=', DEMO_RIDER_EMAIL).execute();
   return { email: DEMO_RIDER_EMAIL, password };
 }
 
 /** Fills an empty database with demo data. Returns undefined when it already holds accounts. */
 export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
-  if (isSeeded(db)) return undefined;
+  if (await isSeeded(db)) return undefined;
   const ctx = { db };
   const password = demoPassword();
   const rider = await createAccount(ctx, { name: 'Ayanda Zulu', email: DEMO_RIDER_EMAIL, phone: '082 123 4567', password, role: 'customer' });
@@ -59,53 +60,95 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
     drivers[key] = d.id;
   }
 
-  const trip = (driver: string, from: string, to: string, departIn: number, seats: number, left: number, price: number, note: string, postedAgo: number) => {
-    const id = newId();
-    db.prepare(
-      `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-    ).run(id, drivers[driver], from, to, at(departIn), seats, left, Math.round(price * 100), note, at(-postedAgo), at(-postedAgo));
-    return id;
-  };
-
-  db.transaction(() => {
-    trip('sipho', 'Pretoria CBD', 'Mamelodi', 3 * H, 4, 4, 45, 'Leaving from Bosman station, main entrance.', 0.5 * H);
-    trip('lerato', 'Hatfield', 'Centurion', 6 * H, 3, 3, 87.5, 'Space for one small bag per rider.', 1 * H);
-    trip('thabo', 'Menlyn', 'Soshanguve', 26 * H, 2, 2, 65.25, '', 2 * H);
-    trip('naledi', 'Arcadia', 'Midrand', 50 * H, 3, 3, 120, 'Via the N1, no stops.', 3 * H);
-    trip('sipho', 'Sunnyside', 'Brooklyn', 5 * H, 3, 0, 38.9, 'Full, sorry!', 4 * H);
-    trip('lerato', 'Silverton', 'Pretoria CBD', -3 * H, 3, 2, 40, 'Morning run.', 20 * H);
-    const pastTrip = trip('thabo', 'Mamelodi', 'Hatfield', -20 * H, 3, 2, 55.5, '', 40 * H);
-
-    const request = (from: string, to: string, pickup: string, dropoff: string, departIn: number, seats: number, status: string, postedAgo: number) => {
+  await db.transaction().execute(async (trx) => {
+    const trip = async (driver: string, from: string, to: string, departIn: number, seats: number, left: number, price: number, note: string, postedAgo: number) => {
       const id = newId();
-      db.prepare(
-        `INSERT INTO trip_requests (id, customer_id, status, from_place, to_place, pickup_point, dropoff_point, pickup_address, destination,
-           seats_requested, is_parcel, date_time, note, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '', ?, ?)`,
-      ).run(id, rider.id, status, from, to, pickup, dropoff, pickup || from, to, seats, at(departIn), at(-postedAgo), at(-postedAgo));
+      await trx
+        .insertInto('trips')
+        .values({
+          id,
+          driver_id: drivers[driver],
+          from_place: from,
+          destination: to,
+          date_time: at(departIn),
+          seats_total: seats,
+          seats_available: left,
+          price_cents: Math.round(price * 100),
+          note,
+          status: 'active',
+          created_at: at(-postedAgo),
+          updated_at: at(-postedAgo),
+        })
+        .execute();
       return id;
     };
-    const offer = (requestId: string, driver: string, amount: number, status: string, postedAgo: number) => {
+
+    await trip('sipho', 'Pretoria CBD', 'Mamelodi', 3 * H, 4, 4, 45, 'Leaving from Bosman station, main entrance.', 0.5 * H);
+    await trip('lerato', 'Hatfield', 'Centurion', 6 * H, 3, 3, 87.5, 'Space for one small bag per rider.', 1 * H);
+    await trip('thabo', 'Menlyn', 'Soshanguve', 26 * H, 2, 2, 65.25, '', 2 * H);
+    await trip('naledi', 'Arcadia', 'Midrand', 50 * H, 3, 3, 120, 'Via the N1, no stops.', 3 * H);
+    await trip('sipho', 'Sunnyside', 'Brooklyn', 5 * H, 3, 0, 38.9, 'Full, sorry!', 4 * H);
+    await trip('lerato', 'Silverton', 'Pretoria CBD', -3 * H, 3, 2, 40, 'Morning run.', 20 * H);
+    const pastTrip = await trip('thabo', 'Mamelodi', 'Hatfield', -20 * H, 3, 2, 55.5, '', 40 * H);
+
+    const request = async (from: string, to: string, pickup: string, dropoff: string, departIn: number, seats: number, status: TripRequestRow['status'], postedAgo: number) => {
       const id = newId();
-      db.prepare(
-        "INSERT INTO offers (id, trip_request_id, driver_id, offer_cents, note, status, created_at, updated_at) VALUES (?, ?, ?, ?, '', ?, ?, ?)",
-      ).run(id, requestId, drivers[driver], Math.round(amount * 100), status, at(-postedAgo), at(-postedAgo));
+      await trx
+        .insertInto('trip_requests')
+        .values({
+          id,
+          customer_id: rider.id,
+          status,
+          from_place: from,
+          to_place: to,
+          pickup_point: pickup,
+          dropoff_point: dropoff,
+          pickup_address: pickup || from,
+          destination: to,
+          seats_requested: seats,
+          is_parcel: 0,
+          date_time: at(departIn),
+          note: '',
+          created_at: at(-postedAgo),
+          updated_at: at(-postedAgo),
+        })
+        .execute();
+      return id;
+    };
+    const offer = async (requestId: string, driver: string, amount: number, status: OfferRow['status'], postedAgo: number) => {
+      const id = newId();
+      await trx
+        .insertInto('offers')
+        .values({ id, trip_request_id: requestId, driver_id: drivers[driver], offer_cents: Math.round(amount * 100), note: '', status, created_at: at(-postedAgo), updated_at: at(-postedAgo) })
+        .execute();
       return id;
     };
 
     // An open request with two offers waiting for the rider.
-    const open = request('Hatfield', 'Mamelodi', 'Hatfield Plaza', 'Denlyn Mall', 24 * H, 1, 'open', 2 * H);
-    offer(open, 'sipho', 150, 'pending', 1.5 * H);
-    offer(open, 'naledi', 132.5, 'pending', 1 * H);
+    const open = await request('Hatfield', 'Mamelodi', 'Hatfield Plaza', 'Denlyn Mall', 24 * H, 1, 'open', 2 * H);
+    await offer(open, 'sipho', 150, 'pending', 1.5 * H);
+    await offer(open, 'naledi', 132.5, 'pending', 1 * H);
 
     // An active match with some chat history.
-    const active = request('Pretoria CBD', 'Menlyn', 'Church Square', 'Menlyn Maine', 4 * H, 2, 'matched', 5 * H);
-    const bid = offer(active, 'lerato', 95, 'approved', 4.5 * H);
-    db.prepare(
-      `INSERT INTO matches (id, match_source, customer_id, driver_id, trip_request_id, bid_id, status, lifecycle_status, created_at, updated_at)
-       VALUES (?, 'trip_request', ?, ?, ?, ?, 'matched', 'scheduled', ?, ?)`,
-    ).run(newId(), rider.id, drivers.lerato, active, bid, at(-4 * H), at(-4 * H));
+    const active = await request('Pretoria CBD', 'Menlyn', 'Church Square', 'Menlyn Maine', 4 * H, 2, 'matched', 5 * H);
+    const bid = await offer(active, 'lerato', 95, 'approved', 4.5 * H);
+    await trx
+      .insertInto('matches')
+      .values({
+        id: newId(),
+        match_source: 'trip_request',
+        customer_id: rider.id,
+        driver_id: drivers.lerato,
+        trip_request_id: active,
+        bid_id: bid,
+        status: 'matched',
+        lifecycle_status: 'scheduled',
+        chat_disabled: 0,
+        review_submitted: 0,
+        created_at: at(-4 * H),
+        updated_at: at(-4 * H),
+      })
+      .execute();
     const lines: [string, string, number][] = [
       [rider.id, 'Hi Lerato, I will be at Church Square by the statue.', 3.9 * H],
       [drivers.lerato, 'Great, I drive a silver Polo Vivo. See you there!', 3.8 * H],
@@ -113,27 +156,46 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
       [drivers.lerato, 'No problem at all.', 3.6 * H],
     ];
     for (const [sender, text, ago] of lines) {
-      db.prepare('INSERT INTO chat_messages (id, driver_id, customer_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        newId(),
-        drivers.lerato,
-        rider.id,
-        sender,
-        text,
-        at(-ago),
-      );
+      await trx.insertInto('chat_messages').values({ id: newId(), driver_id: drivers.lerato, customer_id: rider.id, sender_id: sender, text, created_at: at(-ago) }).execute();
     }
 
     // A completed trip waiting for a review.
     const jr = newId();
-    db.prepare(
-      `INSERT INTO join_requests (id, trip_id, customer_id, type, seats, notes, pickup_point, dropoff_point, status, created_at, updated_at)
-       VALUES (?, ?, ?, 'ride', 1, '', 'Mamelodi Gardens', 'Hatfield Gautrain', 'accepted', ?, ?)`,
-    ).run(jr, pastTrip, rider.id, at(-30 * H), at(-30 * H));
-    db.prepare(
-      `INSERT INTO matches (id, match_source, customer_id, driver_id, join_request_id, trip_id, status, lifecycle_status, chat_disabled, completed_at, created_at, updated_at)
-       VALUES (?, 'join_request', ?, ?, ?, ?, 'completed', 'completed', 1, ?, ?, ?)`,
-    ).run(newId(), rider.id, drivers.thabo, jr, pastTrip, at(-19 * H), at(-30 * H), at(-19 * H));
-  })();
+    await trx
+      .insertInto('join_requests')
+      .values({
+        id: jr,
+        trip_id: pastTrip,
+        customer_id: rider.id,
+        type: 'ride',
+        seats: 1,
+        notes: '',
+        pickup_point: 'Mamelodi Gardens',
+        dropoff_point: 'Hatfield Gautrain',
+        status: 'accepted',
+        created_at: at(-30 * H),
+        updated_at: at(-30 * H),
+      })
+      .execute();
+    await trx
+      .insertInto('matches')
+      .values({
+        id: newId(),
+        match_source: 'join_request',
+        customer_id: rider.id,
+        driver_id: drivers.thabo,
+        join_request_id: jr,
+        trip_id: pastTrip,
+        status: 'completed',
+        lifecycle_status: 'completed',
+        chat_disabled: 1,
+        review_submitted: 0,
+        completed_at: at(-19 * H),
+        created_at: at(-30 * H),
+        updated_at: at(-19 * H),
+      })
+      .execute();
+  });
   return { email: DEMO_RIDER_EMAIL, password };
 }
 
@@ -145,13 +207,14 @@ export function printLogin(login: DemoLogin): void {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = await orExit(() => loadSettings());
-  const db = await orExit(() => openDatabase(settings.dbPath));
-  const login = await seedDatabase(db);
-  db.close();
+  const store = await orExit(() => openDatabase(settings));
+  const login = await seedDatabase(store.db);
+  await store.close();
+  const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
   if (login) {
-    console.log(`Seeded ${settings.dbPath}`);
+    console.log(`Seeded ${where}`);
     printLogin(login);
   } else {
-    console.log(`${settings.dbPath} already holds data; nothing was changed. Delete it to seed afresh.`);
+    console.log(`${where} already holds data; nothing was changed. Delete it to seed afresh.`);
   }
 }

@@ -8,8 +8,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { type Socket, Server as IoServer } from 'socket.io';
-import { type Ctx, sessionForToken } from './context.ts';
-import { type DB, openDatabase } from './db.ts';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import { Redis } from 'ioredis';
+import pg from 'pg';
+import { type Ctx, sessionForToken, sessionRoom, userRoom } from './context.ts';
+import { type DB, type Engine, type Store, isLockTimeout, openDatabase } from './db.ts';
 import { HttpError, UNSUPPORTED_TYPE, errorBody } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
@@ -29,6 +32,7 @@ export type RunningServer = {
   close(): Promise<void>;
   settings: Settings;
   db: DB;
+  engine: Engine;
   /** Waits until queued push messages are recorded or sent. */
   flushPush(): Promise<void>;
 };
@@ -71,8 +75,6 @@ function carriesBody(req: FastifyRequest): boolean {
   return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 }
 
-const isLockTimeout = (err: { code?: unknown }) => typeof err.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(err.code);
-
 /** The folders the server writes, checked before it starts taking requests. */
 function checkDataFolders(settings: Settings): void {
   ensureWritableFolder(settings.uploadDir, 'The upload folder', 'UPLOAD_DIR');
@@ -88,7 +90,7 @@ export type BuildOptions = {
   logStream?: NodeJS.WritableStream;
 };
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx; store: Store; closeShared(): Promise<void> }> {
   const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: {
@@ -112,14 +114,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   checkDataFolders(settings);
   removeStaleParts(settings.uploadDir);
-  const db = openDatabase(settings.dbPath);
+  const store = await openDatabase(settings);
+  const { db } = store;
   let secret: string;
   try {
     secret = loadServerSecret(settings.serverSecret, settings.dbPath);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
+  // Counters every instance sees; without it each instance counts on its own.
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: false }) : undefined;
+  redis?.on('error', (err: Error) => app.log.warn({ err: err.message }, 'Rate-limit store unreachable'));
+  const closeShared = async () => {
+    if (redis) await redis.quit().catch(() => redis.disconnect());
+  };
   const transport = settings.expoAccessToken
     ? new ExpoTransport(db, settings.expoAccessToken, app.log)
     : new OutboxTransport(settings.pushOutbox, settings.push.outboxMaxBytes);
@@ -161,6 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(rateLimit, {
     global: true,
+    ...(redis ? { redis, nameSpace: 'vellow-rate-limit:' } : {}),
     max: settings.rateLimit.api,
     timeWindow: settings.rateLimit.windowMs,
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
@@ -215,27 +225,66 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send(errorBody(404, 'Not found.'));
   });
 
-  return { app, ctx };
+  return { app, ctx, store, closeShared };
 }
 
-function attachSocket(app: FastifyInstance, ctx: Ctx): IoServer {
+/** The live-event adapter's connections: one listens for the other instances' events, the rest publish. */
+type LiveEvents = { pool: pg.Pool; listening: Promise<void> };
+
+/**
+ * On PostgreSQL, events go through the database (LISTEN/NOTIFY) to every instance, so a
+ * participant's socket is reached wherever it is connected.
+ */
+function postgresEvents(store: Store): LiveEvents | undefined {
+  if (store.engine !== 'postgres' || !store.poolConfig) return undefined;
+  const pool = new pg.Pool({ ...store.poolConfig, max: 4 });
+  pool.on('error', () => undefined);
+  // Resolves once the adapter's listening connection has run its LISTEN: only then do
+  // events from the other instances arrive here.
+  const listening = new Promise<void>((resolve) => {
+    pool.once('acquire', (client: pg.PoolClient) => {
+      const pid = (client as unknown as { processID?: number }).processID;
+      const poll = async (): Promise<void> => {
+        for (let i = 0; i < 200; i++) {
+          const row = await pool
+            .query<{ query: string; state: string }>('SELECT query, state FROM pg_stat_activity WHERE pid = $1', [pid])
+            .then((r) => r.rows[0])
+            .catch(() => undefined);
+          if (row && row.state === 'idle' && row.query.startsWith('LISTEN')) return;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      void poll().then(resolve);
+    });
+  });
+  return { pool, listening };
+}
+
+function attachSocket(app: FastifyInstance, ctx: Ctx, events: LiveEvents | undefined): IoServer {
   const io = new IoServer(app.server, {
     transports: ['websocket'],
     serveClient: false,
     cors: { origin: (origin, cb) => cb(null, originAllowed(origin, ctx.settings.corsOrigins)) },
+    ...(events ? { adapter: createAdapter(events.pool, { errorHandler: (err: Error) => app.log.warn({ err: err.message }, 'Live events: database error') }) } : {}),
   });
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const session = typeof token === 'string' ? sessionForToken(ctx.db, token) : undefined;
-    if (!session || typeof token !== 'string') return next(new Error('Unauthorized'));
-    socket.data.userId = session.user.id;
-    // Kept so that signing out ends this connection too.
-    socket.data.tokenHash = hashToken(token);
-    socket.data.expiresAt = session.expiresAt;
-    next();
+    if (typeof token !== 'string') return next(new Error('Unauthorized'));
+    sessionForToken(ctx.db, token).then(
+      (session) => {
+        if (!session) return next(new Error('Unauthorized'));
+        socket.data.userId = session.user.id;
+        // Kept so that signing out ends this connection too.
+        socket.data.tokenHash = hashToken(token);
+        socket.data.expiresAt = session.expiresAt;
+        next();
+      },
+      () => next(new Error('Unauthorized')),
+    );
   });
   io.on('connection', (socket) => {
-    void socket.join(`user:${String(socket.data.userId)}`);
+    // Rooms, not a list of sockets: a logout on another instance reaches this one through them.
+    void socket.join([userRoom(String(socket.data.userId)), sessionRoom(String(socket.data.tokenHash))]);
     endWithSession(socket);
   });
   return io;
@@ -261,26 +310,33 @@ function endWithSession(socket: Socket): void {
 
 export async function startServer(options: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const { app, ctx } = await buildApp(settings, buildOptions);
-  const io = attachSocket(app, ctx);
+  const { app, ctx, store, closeShared } = await buildApp(settings, buildOptions);
+  const events = postgresEvents(store);
+  const io = attachSocket(app, ctx, events);
   ctx.io = io;
-  const sweep = () => {
-    try {
-      sweepExpired(ctx.db);
-    } catch (err: unknown) {
+  const sweep = () =>
+    sweepExpired(ctx.db).catch((err: unknown) => {
       // A busy database is swept next time.
       app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'Expired sessions could not be swept');
-    }
-  };
-  sweep();
-  const sweeper = setInterval(sweep, settings.sweepIntervalMs);
+    });
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
   sweeper.unref();
+  const release = async () => {
+    clearInterval(sweeper);
+    io.disconnectSockets(true);
+    // Closes the adapter too, which hands its listening connection back.
+    await io.close().catch(() => undefined);
+    await events?.pool.end();
+  };
   try {
+    await events?.listening;
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    clearInterval(sweeper);
+    await release();
     await app.close();
-    ctx.db.close();
+    await closeShared();
+    await store.close();
     throw err;
   }
   const address = app.server.address();
@@ -292,16 +348,16 @@ export async function startServer(options: SettingsOverrides = {}, buildOptions:
     port,
     settings: { ...settings, port },
     db: ctx.db,
+    engine: store.engine,
     flushPush: () => ctx.push.flush(),
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(sweeper);
-      io.disconnectSockets(true);
-      io.engine.close();
+      await release();
       await app.close();
       await ctx.push.close(settings.push.stopDeadlineMs);
-      ctx.db.close();
+      await closeShared();
+      await store.close();
     },
   };
 }

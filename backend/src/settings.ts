@@ -36,7 +36,12 @@ export type PushSettings = {
 export type Settings = {
   port: number;
   host: string;
+  /** SQLite file, used when no database URL is set. */
   dbPath: string;
+  /** postgres://… to run on PostgreSQL (what several instances need); unset: the SQLite file. */
+  databaseUrl: string | undefined;
+  /** redis://… to share rate-limit counters between instances; unset: each instance counts alone. */
+  redisUrl: string | undefined;
   uploadDir: string;
   mailDir: string;
   /** JSON-lines file where push messages are recorded when no Expo access token is set. */
@@ -117,6 +122,14 @@ function secret(value: string | undefined): string | undefined {
   return v;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const v = text(value);
+  if (v !== undefined && !/^postgres(?:ql)?:\/\//.test(v)) {
+    throw new StartupError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database); leave it unset for the SQLite file.');
+  }
+  return v;
+}
+
 /** Resolves a path setting against the current directory; defaults live under backend/.data. */
 function place(value: string | undefined, fallback: string): string {
   const v = text(value);
@@ -129,6 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 4000),
     host: text(env.HOST) ?? '127.0.0.1',
     dbPath: place(env.DB_PATH, 'vellow.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: text(env.REDIS_URL),
     uploadDir: place(env.UPLOAD_DIR, 'uploads'),
     mailDir: place(env.MAIL_DIR, 'mailbox'),
     pushOutbox: place(env.PUSH_OUTBOX, 'push-outbox.jsonl'),

@@ -46,7 +46,7 @@ function offerAmount(request: { [key: string]: unknown }): number {
 }
 
 /** Acts as the seeded drivers over the public API, in bounded steps, until stopped. */
-export function startSimulator(opts: SimulatorOptions): { stop(): void } {
+export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): Promise<void> }> {
   const host = new URL(opts.baseUrl).hostname;
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(host)) throw new Error(`The simulator only talks to this machine, not ${host}`);
   const log = opts.log ?? ((line: string) => console.log(`[simulator] ${line}`));
@@ -65,13 +65,15 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
   const greeted = new Set<string>();
 
   // Sessions are minted directly: seeded drivers have no known password, and these die with the simulator.
-  const rows = opts.db.prepare("SELECT id, name FROM users WHERE role = 'driver' AND email LIKE ?").all(`%${SIM_DRIVER_DOMAIN}`) as { id: string; name: string }[];
+  const rows = await opts.db.selectFrom('users').select(['id', 'name']).where('role', '=', 'driver').where('email', 'like', `%${SIM_DRIVER_DOMAIN}`).execute();
   const expires = new Date(Date.now() + 86_400_000).toISOString();
-  const drivers: SimDriver[] = rows.map((r) => {
-    const token = newToken();
-    opts.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), r.id, nowIso(), expires);
-    return { ...r, token };
-  });
+  const drivers: SimDriver[] = rows.map((r) => ({ ...r, token: newToken() }));
+  if (drivers.length) {
+    await opts.db
+      .insertInto('sessions')
+      .values(drivers.map((d) => ({ token_hash: hashToken(d.token), user_id: d.id, created_at: nowIso(), expires_at: expires })))
+      .execute();
+  }
   if (drivers.length === 0) log('no seeded drivers found; run the seed first');
 
   const act = (line: string): boolean => {
@@ -154,8 +156,8 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
     if (scout) {
       for (const r of list((await call(scout, 'GET', '/driver/ride-requests')).data)) {
         if (stopped || now - Date.parse(String(r.createdAt)) < 2000) continue;
-        const offered = opts.db.prepare("SELECT COUNT(*) AS n FROM offers WHERE trip_request_id = ? AND status != 'cancelled'").get(String(r._id)) as { n: number };
-        if (offered.n > 0) continue;
+        const offered = await opts.db.selectFrom('offers').select('id').where('trip_request_id', '=', String(r._id)).where('status', '!=', 'cancelled').executeTakeFirst();
+        if (offered) continue;
         for (const d of [...drivers].sort(() => Math.random() - 0.5).slice(0, 2)) {
           const amount = offerAmount(r);
           if (!act(`${d.name} offers R${amount.toFixed(2)} on the ${r.is_parcel === true ? 'parcel' : 'ride'} ${String(r.from)} → ${String(r.to)}`)) break;
@@ -194,31 +196,35 @@ export function startSimulator(opts: SimulatorOptions): { stop(): void } {
 
   log(`acting as ${drivers.map((d) => d.name).join(', ') || 'nobody'} (at most ${maxActions} actions)`);
   return {
-    stop() {
+    async stop() {
       if (stopped) return;
       stopped = true;
       clearInterval(timer);
-      for (const d of drivers) {
-        d.socket?.close();
-        try {
-          opts.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token));
-        } catch {
-          /* the database may already be closed on shutdown */
-        }
-      }
+      for (const d of drivers) d.socket?.close();
+      if (drivers.length === 0) return;
+      await opts.db
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          drivers.map((d) => hashToken(d.token)),
+        )
+        .execute()
+        .catch(() => undefined); // the database may already be closed on shutdown
     },
   };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = await orExit(() => loadSettings());
-  const db = await orExit(() => openDatabase(settings.dbPath));
-  const sim = startSimulator({ baseUrl: `http://127.0.0.1:${settings.port}`, db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
+  const store = await orExit(() => openDatabase(settings));
+  const sim = await startSimulator({ baseUrl: `http://127.0.0.1:${settings.port}`, db: store.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      sim.stop();
-      db.close();
-      process.exit(0);
+      void sim
+        .stop()
+        .then(() => store.close())
+        .then(() => process.exit(0));
     });
   }
 }

@@ -7,13 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import { readOutbox } from '../src/push.ts';
 import { hashToken } from '../src/security.ts';
-import { PNG, type TestServer, account, inHours, registrationForm, start, waitFor } from './helpers.ts';
+import { PNG, type TestServer, account, engine, inHours, registrationForm, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
   t = await start();
 });
 after(() => t.close());
+
+const pushTokens = async (userId: string) =>
+  (await t.server.db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).orderBy('token').execute()).map((r) => r.token);
 
 const fields = (over: Record<string, string> = {}) => ({
   name: '  Anna Mokoena ',
@@ -140,10 +143,9 @@ describe('sign-in and profile', () => {
   test('push tokens are stored for the caller and removed on sign-out', async () => {
     const a = await account(t);
     assert.equal((await t.call('POST', '/api/auth/push-token', { token: a.token, json: { expoPushToken: 'ExponentPushToken[abc]' } })).status, 200);
-    const count = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(a.id) as { n: number }).n;
-    assert.equal(count(), 1);
+    assert.equal((await pushTokens(a.id)).length, 1);
     assert.equal((await t.call('DELETE', '/api/auth/push-token', { token: a.token })).status, 200);
-    assert.equal(count(), 0);
+    assert.equal((await pushTokens(a.id)).length, 0);
     assert.equal((await t.call('POST', '/api/auth/push-token', { json: { expoPushToken: 'x' } })).status, 401);
   });
 
@@ -158,20 +160,20 @@ describe('sign-in and profile', () => {
       assert.equal(res.status, 415, type);
       assert.equal(res.body.message, 'This content type is not supported here.');
     }
-    const left = t.server.db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token').all(a.id);
-    assert.deepEqual(left, [{ token: 'ExponentPushToken[one]' }, { token: 'ExponentPushToken[two]' }]);
+    assert.deepEqual(await pushTokens(a.id), ['ExponentPushToken[one]', 'ExponentPushToken[two]']);
     assert.equal((await t.call('DELETE', '/api/auth/push-token', { token: a.token, json: { expoPushToken: 'ExponentPushToken[one]' } })).status, 200);
-    assert.equal(t.server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').pluck().get(a.id), 1);
+    assert.equal((await pushTokens(a.id)).length, 1);
   });
 });
 
 describe('sessions', () => {
-  const expire = (token: string) => t.server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hashToken(token));
+  const expire = (token: string) =>
+    t.server.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', hashToken(token)).execute();
 
   test('an expired session is refused, and logout revokes the token it is called with', async () => {
     const a = await account(t);
     const other = String((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } })).body.token);
-    expire(other);
+    await expire(other);
     assert.equal((await t.call('GET', '/api/auth/me', { token: other })).status, 401);
     assert.equal((await t.call('GET', '/api/auth/me', { token: a.token })).status, 200);
     assert.equal((await t.call('POST', '/api/auth/logout', { token: a.token })).status, 200);
@@ -181,7 +183,7 @@ describe('sessions', () => {
   test('a live connection ends when its session expires', async () => {
     const a = await account(t);
     // A session with a second to live, as if it had been made long ago.
-    t.server.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(new Date(Date.now() + 800).toISOString(), a.id);
+    await t.server.db.updateTable('sessions').set({ expires_at: new Date(Date.now() + 800).toISOString() }).where('user_id', '=', a.id).execute();
     const live = io(t.server.url, { transports: ['websocket'], auth: { token: a.token }, reconnection: false });
     try {
       await new Promise((resolve, reject) => {
@@ -204,11 +206,12 @@ describe('sessions', () => {
       const a = await account(swept);
       const db = swept.server.db;
       const past = new Date(Date.now() - 1000).toISOString();
-      db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(past, a.id);
-      db.prepare('INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)').run(a.id, 'ab', 'cd', past);
-      await waitFor(() => {
-        const left = db.prepare('SELECT (SELECT COUNT(*) FROM sessions WHERE user_id = ?) + (SELECT COUNT(*) FROM password_resets WHERE user_id = ?)').pluck().get(a.id, a.id);
-        return left === 0 ? true : undefined;
+      await db.updateTable('sessions').set({ expires_at: past }).where('user_id', '=', a.id).execute();
+      await db.insertInto('password_resets').values({ user_id: a.id, code_hash: 'ab', salt: 'cd', expires_at: past, attempts: 0 }).execute();
+      await waitFor(async () => {
+        const sessions = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.id).execute();
+        const codes = await db.selectFrom('password_resets').select('user_id').where('user_id', '=', a.id).execute();
+        return sessions.length + codes.length === 0 ? true : undefined;
       });
     } finally {
       await swept.close();
@@ -283,7 +286,7 @@ describe('password reset', () => {
     const a = await account(t);
     await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
     const code = codeIn(await waitFor(() => mailFor(a.email)))!;
-    t.server.db.prepare('UPDATE password_resets SET expires_at = ? WHERE user_id = ?').run(new Date(Date.now() - 1000).toISOString(), a.id);
+    await t.server.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', a.id).execute();
     assert.equal((await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: 'new-password' } })).status, 400);
   });
 
@@ -314,7 +317,7 @@ describe('password reset', () => {
       if (login.status !== 200) continue;
       assert.equal((await t.call('GET', '/api/auth/me', { token: String(login.body.token) })).status, 401, 'a session of the old password outlived the reset');
     }
-    assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(a.id), 0);
+    assert.deepEqual(await t.server.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.id).execute(), []);
   });
 
   test('wrong codes are capped per account across new codes', async () => {
@@ -373,14 +376,15 @@ describe('password reset', () => {
     const a = await account(t);
     await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
     const code = codeIn(await waitFor(() => mailFor(a.email)))!;
-    const row = t.server.db.prepare('SELECT code_hash, salt FROM password_resets WHERE user_id = ?').get(a.id) as { code_hash: string; salt: string };
+    const row = await t.server.db.selectFrom('password_resets').select(['code_hash', 'salt']).where('user_id', '=', a.id).executeTakeFirstOrThrow();
     // What a copy of the database alone allows: the salt and the hash are not enough.
     assert.notEqual(createHmac('sha256', row.salt).update(code).digest('hex'), row.code_hash);
     const secretFile = path.join(path.dirname(t.server.settings.dbPath), 'server.secret');
     const secret = fs.readFileSync(secretFile, 'utf8').trim();
     assert.equal(createHmac('sha256', secret).update(`${row.salt}:${code}`).digest('hex'), row.code_hash);
     const dbPath = t.server.settings.dbPath;
-    for (const file of [secretFile, dbPath, `${dbPath}-wal`, `${dbPath}-shm`, t.server.settings.pushOutbox]) {
+    const dbFiles = engine === 'sqlite' ? [dbPath, `${dbPath}-wal`, `${dbPath}-shm`] : [];
+    for (const file of [secretFile, ...dbFiles, t.server.settings.pushOutbox]) {
       if (file === t.server.settings.pushOutbox && !fs.existsSync(file)) continue;
       assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600', file);
     }

@@ -84,8 +84,8 @@ test('values of the wrong type are refused, not converted', async () => {
     assert.equal(res.status, 400, name);
     assert.ok(String(res.body.message).length > 0, name);
   }
-  assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM reviews').pluck().get(), 0);
-  assert.equal(t.server.db.prepare('SELECT COUNT(*) FROM join_requests').pluck().get(), 0);
+  assert.deepEqual(await t.server.db.selectFrom('reviews').select('id').execute(), []);
+  assert.deepEqual(await t.server.db.selectFrom('join_requests').select('id').execute(), []);
 
   // What the app sends still goes through: weights as typed, seats as numbers.
   for (const weight of ['2,5', ' 7.5 ', '12', '0.75', 3]) {

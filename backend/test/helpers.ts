@@ -4,6 +4,16 @@ import path from 'node:path';
 import { type Socket, io } from 'socket.io-client';
 import { type BuildOptions, type RunningServer, startServer } from '../src/server.ts';
 import type { SettingsOverrides } from '../src/settings.ts';
+import { createDatabase, dropDatabase } from '../src/pgTemp.ts';
+
+/**
+ * Set by the PostgreSQL run of the suite (`tsx src/pgTemp.ts -- ...`): the admin address of a
+ * throwaway server, on which each test server gets a database of its own.
+ */
+export const postgresAdmin = process.env.TEST_POSTGRES_URL || undefined;
+export const engine: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
+/** For tests of the SQLite file itself (its locks, modes, old files): skipped on the PostgreSQL run. */
+export const sqliteOnly = { skip: postgresAdmin ? 'the SQLite file only' : false } as const;
 
 /** 1×1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -31,10 +41,14 @@ export type TestServer = {
 
 export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-test-'));
+  const databaseUrl = extra.databaseUrl ?? (postgresAdmin ? await createDatabase(postgresAdmin, 'vellow_test') : undefined);
+  const ownDatabase = databaseUrl !== undefined && extra.databaseUrl === undefined;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'db.sqlite'),
+    databaseUrl,
+    redisUrl: undefined,
     uploadDir: path.join(dir, 'uploads'),
     mailDir: path.join(dir, 'mail'),
     pushOutbox: path.join(dir, 'push.jsonl'),
@@ -75,6 +89,7 @@ export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOp
     call,
     async close() {
       await server.close();
+      if (ownDatabase && postgresAdmin) await dropDatabase(postgresAdmin, databaseUrl);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

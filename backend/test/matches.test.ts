@@ -97,8 +97,8 @@ describe('a join-request match through its life', () => {
     assert.equal((await review(jrId)).status, 201);
     assert.equal((await review(matchId)).status, 409, 'one review per match, by either id');
     assert.equal((await riderMatch(rider, (m) => m._id === matchId)).review_submitted, true);
-    const stored = t.server.db.prepare('SELECT rating, review, suggestion FROM reviews WHERE match_id = ?').all(matchId);
-    assert.deepEqual(stored.map((r) => ({ ...(r as object) })), [{ rating: 2, review: 'Late', suggestion: 'Call first' }]);
+    const stored = await t.server.db.selectFrom('reviews').select(['rating', 'review', 'suggestion']).where('match_id', '=', matchId).execute();
+    assert.deepEqual(stored, [{ rating: 2, review: 'Late', suggestion: 'Call first' }]);
   });
 
   test('both cancel calls take no body, as the app sends them, and close the match', async () => {

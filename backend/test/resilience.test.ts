@@ -9,11 +9,11 @@ import Database from 'better-sqlite3';
 import { newId, nowIso, openDatabase } from '../src/db.ts';
 import { OutboxTransport, type PushMessage, type PushTransport, Pusher, readOutbox } from '../src/push.ts';
 import { backendDir } from '../src/settings.ts';
-import { PNG, account, registrationForm, start } from './helpers.ts';
+import { PNG, account, registrationForm, sqliteOnly, start, waitFor } from './helpers.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-resilience-'));
 
-describe('a database another connection holds', () => {
+describe('a database another connection holds', sqliteOnly, () => {
   test('writes get 503 at once, reads and /health go on, and failed uploads leave no file', async () => {
     const t = await start();
     const rider = await account(t);
@@ -59,7 +59,7 @@ describe('a database another connection holds', () => {
   });
 });
 
-describe('start-up checks', () => {
+describe('start-up checks', sqliteOnly, () => {
   // Root writes anything whatever its mode, so as root the server is started as "nobody".
   const asRoot = process.getuid?.() === 0;
   const NOBODY = 65534;
@@ -79,7 +79,7 @@ describe('start-up checks', () => {
     });
   }
 
-  test('a read-only database or upload folder stops the start with a message naming the setting', () => {
+  test('a read-only database or upload folder stops the start with a message naming the setting', async () => {
     const root = tempDir();
     try {
       fs.chmodSync(root, 0o755);
@@ -88,7 +88,7 @@ describe('start-up checks', () => {
       openUp(writable);
       const readOnlyDb = path.join(root, 'readonly-db');
       fs.mkdirSync(readOnlyDb);
-      openDatabase(path.join(readOnlyDb, 'db.sqlite')).close();
+      await (await openDatabase({ dbPath: path.join(readOnlyDb, 'db.sqlite') })).close();
       lockDown(readOnlyDb, path.join(readOnlyDb, 'db.sqlite'));
       const readOnlyUploads = path.join(root, 'readonly-uploads');
       fs.mkdirSync(readOnlyUploads);
@@ -142,17 +142,18 @@ describe('timeouts', () => {
 });
 
 describe('push queue', () => {
-  function pushDb(tokens: number) {
-    const db = openDatabase(':memory:');
+  async function pushDb(tokens: number) {
+    const store = await openDatabase({ dbPath: ':memory:' });
     const userId = newId();
-    db.prepare("INSERT INTO users (id, email, name, role, password_hash, created_at, updated_at) VALUES (?, ?, 'Rider', 'customer', 'x', ?, ?)").run(
-      userId,
-      `${userId}@example.com`,
-      nowIso(),
-      nowIso(),
-    );
-    for (let i = 0; i < tokens; i++) db.prepare('INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(`ExponentPushToken[${i}]`, userId, nowIso());
-    return { db, userId };
+    await store.db
+      .insertInto('users')
+      .values({ id: userId, email: `${userId}@example.com`, name: 'Rider', phone: '', role: 'customer', password_hash: 'x', created_at: nowIso(), updated_at: nowIso() })
+      .execute();
+    await store.db
+      .insertInto('push_tokens')
+      .values(Array.from({ length: tokens }, (_, i) => ({ token: `ExponentPushToken[${i}]`, user_id: userId, created_at: nowIso() })))
+      .execute();
+    return { db: store.db, close: () => store.close(), userId };
   }
   const notice = (n: number) => ({ type: 'chat_message' as const, driverId: 'd', customerId: 'c', title: 'Driver', body: `message ${n}` });
   const logger = () => {
@@ -161,7 +162,7 @@ describe('push queue', () => {
   };
 
   test('sends in batches of up to 100 with bounded concurrency', async () => {
-    const { db, userId } = pushDb(25);
+    const { db, close, userId } = await pushDb(25);
     const batches: number[] = [];
     let inFlight = 0;
     let most = 0;
@@ -181,23 +182,23 @@ describe('push queue', () => {
     assert.ok(batches.every((n) => n <= 100));
     assert.equal(Math.max(...batches), 100, 'what piles up while batches are out goes in full batches');
     assert.equal(most, 2);
-    db.close();
+    await close();
   });
 
   test('a flood against a stalled push service stays within the bound, and stopping keeps its deadline', async () => {
-    const { db, userId } = pushDb(10);
+    const { db, close, userId } = await pushDb(10);
     const stalled: PushTransport = { send: () => new Promise<void>(() => undefined) };
     const { lines, log } = logger();
     const pusher = new Pusher(db, stalled, log, { queueLimit: 300, concurrency: 2 });
     for (let i = 0; i < 2000; i++) pusher.notify([userId], notice(i));
+    await waitFor(() => (lines.includes('Push queue full: dropped the oldest messages') ? true : undefined));
     assert.ok(pusher.pending <= 300, `${pusher.pending} queued`);
-    assert.ok(lines.includes('Push queue full: dropped the oldest messages'));
     const started = Date.now();
     await pusher.close(200);
     assert.ok(Date.now() - started < 2000);
     assert.equal(pusher.pending, 0);
     assert.ok(lines.includes('Push queue stopped before it was empty'));
-    db.close();
+    await close();
   });
 
   test('the outbox rotates before it outgrows its size and still reads back in order', async () => {

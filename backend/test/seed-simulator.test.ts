@@ -6,7 +6,7 @@ import { type TestServer, inHours, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 let token: string;
-let sim: { stop(): void } | undefined;
+let sim: { stop(): Promise<void> } | undefined;
 before(async () => {
   t = await start();
   process.env.SEED_PASSWORD = 'seeded-secret';
@@ -17,7 +17,7 @@ before(async () => {
   token = String((await t.call('POST', '/api/auth/login', { json: { email: login.email, password: login.password } })).body.token);
 });
 after(async () => {
-  sim?.stop();
+  await sim?.stop();
   await t.close();
 });
 
@@ -37,8 +37,8 @@ test('the seed gives the demo rider trips, a request with two offers, and matche
 });
 
 test('the simulator offers on a new ride request, accepts a join request and answers chat', async () => {
-  sim = startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 100, log: () => undefined });
-  assert.throws(() => startSimulator({ baseUrl: 'http://example.com', db: t.server.db }), /only talks to this machine/);
+  sim = await startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 100, log: () => undefined });
+  await assert.rejects(startSimulator({ baseUrl: 'http://example.com', db: t.server.db }), /only talks to this machine/);
 
   const req = await t.call('POST', '/api/requests', { token, json: { from: 'Lynnwood', to: 'Irene', seats_requested: 1, is_parcel: false, date_time: inHours(4) } });
   const requestId = String(req.body.request._id);
@@ -59,11 +59,11 @@ test('the simulator offers on a new ride request, accepts a join request and ans
     const msgs = (await t.call('GET', `/api/chat/messages?driver_id=${driverId}&customer_id=${customerId}`, { token })).body;
     return msgs.some((m) => m.sender_id === driverId && CHAT_REPLIES.includes(String(m.text))) ? true : undefined;
   }, 8000);
-  sim.stop();
+  await sim.stop();
 });
 
 test('the simulated drivers take a new match through its life: hello, start, complete, then it can be reviewed', async () => {
-  sim = startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 50, startAfterMs: 300, completeAfterMs: 300, log: () => undefined });
+  sim = await startSimulator({ baseUrl: t.server.url, db: t.server.db, tickMs: 50, startAfterMs: 300, completeAfterMs: 300, log: () => undefined });
   const matches = async () => (await t.call('GET', '/api/requests/matches', { token })).body;
   const seeded = (await matches()).map((m) => [String(m._id), String(m.status), String(m.lifecycle_status)]);
 

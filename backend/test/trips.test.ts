@@ -14,16 +14,15 @@ before(async () => {
 });
 after(() => t.close());
 
-const pastDeparture = (tripId: string, hoursAgo: number) =>
-  t.server.db.prepare('UPDATE trips SET date_time = ? WHERE id = ?').run(inHours(-hoursAgo), tripId);
+const pastDeparture = (tripId: string, hoursAgo: number) => t.server.db.updateTable('trips').set({ date_time: inHours(-hoursAgo) }).where('id', '=', tripId).execute();
 
 describe('feed and search', () => {
   test('trips carry the keys the app reads, with the driver embedded and expiry computed now', async () => {
     const upcoming = await publishTrip(t, driver, { from: 'Hatfield', destination: 'Soshanguve', price_per_seat: 65.25 });
     const recent = await publishTrip(t, driver, { from: 'Arcadia', destination: 'Menlyn' });
     const old = await publishTrip(t, driver, { from: 'Old', destination: 'Trip' });
-    pastDeparture(String(recent._id), 2);
-    pastDeparture(String(old._id), 24 * 7);
+    await pastDeparture(String(recent._id), 2);
+    await pastDeparture(String(old._id), 24 * 7);
     for (const path of ['/api/trips/feed', '/api/trips']) {
       const res = await t.call('GET', path, { token: rider.token });
       assert.equal(res.status, 200);
@@ -87,17 +86,25 @@ describe('feed and search', () => {
   test('search reaches trips past the feed\'s cap, and folds case in every script', async () => {
     const oldest = await publishTrip(t, driver, { from: 'Émalahleni', destination: 'Groblersdal' });
     // Posted an hour ago, with the others since; what later tests post stays on top of the feed.
-    t.server.db.prepare('UPDATE trips SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 3600_000).toISOString(), String(oldest._id));
-    const insert = t.server.db.prepare(
-      `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
-       VALUES (?, ?, 'Newer', 'Trip', ?, 2, 2, 5000, '', 'active', ?, ?)`,
-    );
-    t.server.db.transaction(() => {
-      for (let i = 0; i < FEED_LIMIT + 50; i++) {
-        const created = new Date(Date.now() - 1800_000 + i).toISOString();
-        insert.run(newId(), driver.id, inHours(6), created, created);
-      }
-    })();
+    await t.server.db.updateTable('trips').set({ created_at: new Date(Date.now() - 3600_000).toISOString() }).where('id', '=', String(oldest._id)).execute();
+    const newer = Array.from({ length: FEED_LIMIT + 50 }, (_, i) => {
+      const created = new Date(Date.now() - 1800_000 + i).toISOString();
+      return {
+        id: newId(),
+        driver_id: driver.id,
+        from_place: 'Newer',
+        destination: 'Trip',
+        date_time: inHours(6),
+        seats_total: 2,
+        seats_available: 2,
+        price_cents: 5000,
+        note: '',
+        status: 'active' as const,
+        created_at: created,
+        updated_at: created,
+      };
+    });
+    await t.server.db.insertInto('trips').values(newer).execute();
     const feed = (await t.call('GET', '/api/trips/feed', { token: rider.token })).body;
     assert.equal(feed.length, FEED_LIMIT);
     assert.ok(!feed.some((x) => x._id === oldest._id), 'the feed holds only the newest');
@@ -156,7 +163,7 @@ describe('the feed\'s tag', () => {
 describe('join requests', () => {
   test('each refusal has a clear message', async () => {
     const expired = await publishTrip(t, driver);
-    pastDeparture(String(expired._id), 1);
+    await pastDeparture(String(expired._id), 1);
     const full = await publishTrip(t, driver, { seats: 1 });
     const other = await account(t);
     assert.equal((await joinTrip(t, other, String(full._id))).status, 201);
@@ -198,10 +205,10 @@ describe('join requests', () => {
     assert.equal(pending.length, 4);
     const results = await Promise.all(pending.map((j) => t.call('POST', `/api/driver/join-requests/${j._id}/accept`, { token: driver.token })));
     assert.deepEqual(results.map((r) => r.status).sort(), [200, 409, 409, 409]);
-    const row = t.server.db.prepare('SELECT seats_available FROM trips WHERE id = ?').get(String(trip._id)) as { seats_available: number };
+    const row = await t.server.db.selectFrom('trips').select('seats_available').where('id', '=', String(trip._id)).executeTakeFirstOrThrow();
     assert.equal(row.seats_available, 0);
-    const matches = t.server.db.prepare('SELECT COUNT(*) AS n FROM matches WHERE trip_id = ?').get(String(trip._id)) as { n: number };
-    assert.equal(matches.n, 1);
+    const matches = await t.server.db.selectFrom('matches').select('id').where('trip_id', '=', String(trip._id)).execute();
+    assert.equal(matches.length, 1);
   });
 
   test('accepting makes a join_request match; cancelling it gives the seats back and closes chat', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { bearer, disconnectSessions, me, requireUser } from '../context.ts';
-import { type DB, newId, nowIso, statement } from '../db.ts';
+import { type DB, affected, forShare, forUpdate, isUniqueViolation, newId, nowIso } from '../db.ts';
 import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../errors.ts';
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
-import { type UserRow, userRecord } from '../records.ts';
+import { type UserRow, getRow, userRecord } from '../records.ts';
+import { type SqlBool, sql } from 'kysely';
 import { body, str } from '../schemas.ts';
 import { getDummyHash, hashCode, hashPassword, hashToken, newResetCode, newSalt, newToken, sameHash, verifyPassword } from '../security.ts';
 import { MAX_AVATAR_BYTES, removeStoredImage, stageImage } from '../uploads.ts';
@@ -66,41 +67,63 @@ function checkPassword(password: string): void {
  * Makes a session, but only while the account still has the password hash that was
  * checked: a reset that lands during the check must not be outlived by this sign-in.
  */
-export function createSession(ctx: Ctx, userId: string, checkedHash: string): string | undefined {
+export async function createSession(ctx: Pick<Ctx, 'db' | 'settings'>, userId: string, checkedHash: string): Promise<string | undefined> {
+  const { db } = ctx;
   const token = newToken();
   const now = Date.now();
-  const made = statement(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?')
-    .run(hashToken(token), new Date(now).toISOString(), new Date(now + ctx.settings.sessionTtlDays * 86_400_000).toISOString(), userId, checkedHash);
-  return made.changes === 1 ? token : undefined;
+  // On PostgreSQL the account row is read under a shared lock: a reset that has changed the
+  // hash but not yet committed makes this wait, and then find the new hash.
+  const account = forShare(
+    db,
+    db
+      .selectFrom('users')
+      .select([
+        sql.val(hashToken(token)).as('token_hash'),
+        'id',
+        sql.val(new Date(now).toISOString()).as('created_at'),
+        sql.val(new Date(now + ctx.settings.sessionTtlDays * 86_400_000).toISOString()).as('expires_at'),
+      ])
+      .where('id', '=', userId)
+      .where('password_hash', '=', checkedHash),
+  );
+  const made = await db.insertInto('sessions').columns(['token_hash', 'user_id', 'created_at', 'expires_at']).expression(account).executeTakeFirst();
+  return affected(made) === 1 ? token : undefined;
 }
 
 const guessWindowStart = (now = Date.now()) => new Date(now - GUESS_WINDOW_MS).toISOString();
 
-function guessesSpent(db: DB, userId: string): boolean {
-  const row = statement(db, 'SELECT wrong FROM reset_guesses WHERE user_id = ? AND window_start > ?').get(userId, guessWindowStart()) as
-    | { wrong: number }
-    | undefined;
+async function guessesSpent(db: DB, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('reset_guesses').select('wrong').where('user_id', '=', userId).where('window_start', '>', guessWindowStart()).executeTakeFirst();
   return (row?.wrong ?? 0) >= RESET_GUESSES_PER_HOUR;
 }
 
 /** Counts a wrong code against the account, in the hour since its first wrong code. */
-function countWrongGuess(db: DB, userId: string): void {
+async function countWrongGuess(db: DB, userId: string): Promise<void> {
   const stale = guessWindowStart();
-  statement(db, `INSERT INTO reset_guesses (user_id, window_start, wrong) VALUES (?, ?, 1)
-     ON CONFLICT(user_id) DO UPDATE SET
-       wrong = CASE WHEN window_start <= ? THEN 1 ELSE wrong + 1 END,
-       window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
-  ).run(userId, nowIso(), stale, stale);
+  const expired = sql<SqlBool>`${sql.ref('reset_guesses.window_start')} <= ${stale}`;
+  await db
+    .insertInto('reset_guesses')
+    .values({ user_id: userId, window_start: nowIso(), wrong: 1 })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        wrong: eb.case().when(expired).then(1).else(eb(eb.ref('reset_guesses.wrong'), '+', 1)).end(),
+        window_start: eb.case().when(expired).then(eb.ref('excluded.window_start')).else(eb.ref('reset_guesses.window_start')).end(),
+      })),
+    )
+    .execute();
 }
 
 /** Deletes expired sessions, used-up or expired reset codes and old guess counts. */
-export function sweepExpired(db: DB): void {
+export async function sweepExpired(db: DB): Promise<void> {
   const now = nowIso();
-  db.transaction(() => {
-    statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    statement(db, 'DELETE FROM password_resets WHERE expires_at <= ? OR attempts >= ?').run(now, RESET_MAX_TRIES);
-    statement(db, 'DELETE FROM reset_guesses WHERE window_start <= ?').run(guessWindowStart());
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .deleteFrom('password_resets')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('attempts', '>=', RESET_MAX_TRIES)]))
+      .execute();
+    await trx.deleteFrom('reset_guesses').where('window_start', '<=', guessWindowStart()).execute();
+  });
 }
 
 export type NewAccount = {
@@ -120,26 +143,44 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSa
   const now = nowIso();
   const email = a.email.trim().toLowerCase();
   try {
-    ctx.db.transaction(() => {
-      statement(ctx.db, `INSERT INTO users (id, email, name, phone, role, avatar, password_hash, car_make, car_model, car_color, car_plate, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, email, a.name, a.phone, a.role, a.avatar ?? null, passwordHash, a.car?.make ?? null, a.car?.model ?? null, a.car?.color ?? null, a.car?.plate ?? null, now, now);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          email,
+          name: a.name,
+          phone: a.phone,
+          role: a.role,
+          avatar: a.avatar ?? null,
+          password_hash: passwordHash,
+          car_make: a.car?.make ?? null,
+          car_model: a.car?.model ?? null,
+          car_color: a.car?.color ?? null,
+          car_plate: a.car?.plate ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
       whileSaving?.();
-    })();
+    });
   } catch (err: unknown) {
-    if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('An account with this email already exists.');
+    if (isUniqueViolation(err)) throw conflict('An account with this email already exists.');
     throw err;
   }
-  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  return (await userById(ctx.db, id))!;
 }
+
+const userById = (db: DB, id: string) => getRow(db, 'users', id);
+const userByEmail = (db: DB, email: string) => db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
   const rl = settings.rateLimit;
   // Per address and e-mail, so that guessing one account's password is slow; per address
   // alone, so that trying one password on many accounts is slow too.
-  const limits = (perAddress: number, perEmail: number) =>
-    attemptLimits(app, rl.windowMs, [{ max: perAddress }, { max: perEmail, key: byAddressAndEmail }]);
+  const limits = (scope: string, perAddress: number, perEmail: number) =>
+    attemptLimits(app, rl.windowMs, scope, [{ max: perAddress }, { max: perEmail, key: byAddressAndEmail }]);
 
   app.post('/auth/register', async (req, reply) => {
     const { fields, file } = await readForm(req);
@@ -154,7 +195,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const role = (fields.role ?? 'customer').trim() || 'customer';
     if (role !== 'customer' && !(role === 'driver' && settings.allowDriverSignup)) throw badRequest('Accounts made here must have the role "customer".');
     if (!file) throw badRequest('A profile image is required.');
-    if (statement(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) throw conflict('An account with this email already exists.');
+    if (await userByEmail(db, email)) throw conflict('An account with this email already exists.');
     const image = await stageImage(settings.uploadDir, file);
     try {
       const account: NewAccount = {
@@ -184,12 +225,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/login',
-    { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, preHandler: limits(rl.loginPerAddress, rl.login) },
+    { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, preHandler: limits('login', rl.loginPerAddress, rl.login) },
     async (req) => {
       const { email, password } = req.body as { email: string; password: string };
-      const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+      const user = await userByEmail(db, email);
       const ok = await verifyPassword(password, user?.password_hash ?? (await getDummyHash()));
-      const token = user && ok ? createSession(ctx, user.id, user.password_hash) : undefined;
+      const token = user && ok ? await createSession(ctx, user.id, user.password_hash) : undefined;
       if (!user || !token) throw unauthorized('Invalid email or password');
       return { token, user: userRecord(user) };
     },
@@ -198,7 +239,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
     const token = bearer(req);
     if (token) {
-      statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
       disconnectSessions(ctx, me(req).id, hashToken(token));
     }
     return { message: 'Signed out.' };
@@ -217,8 +258,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!name) throw badRequest('Name cannot be empty.');
       if (!phone) throw badRequest('Phone number cannot be empty.');
       if (!/^[0-9+()\-\s]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
-      statement(db, 'UPDATE users SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, nowIso(), user.id);
-      return { user: userRecord(statement(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
+      await db.updateTable('users').set({ name, phone, updated_at: nowIso() }).where('id', '=', user.id).execute();
+      return { user: userRecord((await userById(db, user.id))!) };
     },
   );
 
@@ -229,19 +270,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const image = await stageImage(settings.uploadDir, file);
     let previous: string | null = null;
     try {
-      db.transaction(() => {
+      await db.transaction().execute(async (trx) => {
         // Read here, not from the signed-in user: another upload may have replaced it meanwhile.
-        previous = (statement(db, 'SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string | null }).avatar;
-        statement(db, 'UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(image.publicPath, nowIso(), user.id);
+        const row = await forUpdate(trx, trx.selectFrom('users').select('avatar').where('id', '=', user.id)).executeTakeFirstOrThrow();
+        previous = row.avatar;
+        await trx.updateTable('users').set({ avatar: image.publicPath, updated_at: nowIso() }).where('id', '=', user.id).execute();
         image.keep();
-      })();
+      });
     } catch (err) {
       await image.discard();
       throw err;
     }
     await removeStoredImage(settings.uploadDir, previous);
     const avatar = image.publicPath;
-    return { message: 'Profile picture updated.', avatar, user: userRecord(statement(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow) };
+    return { message: 'Profile picture updated.', avatar, user: userRecord((await userById(db, user.id))!) };
   });
 
   app.post(
@@ -251,13 +293,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const token = (req.body as { expoPushToken: string }).expoPushToken.trim();
       if (!token) throw badRequest('expoPushToken is required.');
-      db.transaction(() => {
+      await db.transaction().execute(async (trx) => {
         // A device belongs to whoever signed in on it last.
-        statement(db, 'INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at',
-        ).run(token, user.id, nowIso());
-        statement(db, 'DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)',
-        ).run(user.id, user.id, MAX_PUSH_TOKENS_PER_USER);
-      })();
+        await trx
+          .insertInto('push_tokens')
+          .values({ token, user_id: user.id, created_at: nowIso() })
+          .onConflict((oc) => oc.column('token').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), created_at: eb.ref('excluded.created_at') })))
+          .execute();
+        await trx
+          .deleteFrom('push_tokens')
+          .where('user_id', '=', user.id)
+          .where('token', 'not in', trx.selectFrom('push_tokens').select('token').where('user_id', '=', user.id).orderBy('created_at', 'desc').limit(MAX_PUSH_TOKENS_PER_USER))
+          .execute();
+      });
       return { message: 'Push token saved.' };
     },
   );
@@ -269,21 +317,33 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const token = (req.body as { expoPushToken?: string } | null | undefined)?.expoPushToken?.trim();
       // Without a token named, the app is signing out: forget every device of this account.
-      if (token) statement(db, 'DELETE FROM push_tokens WHERE user_id = ? AND token = ?').run(user.id, token);
-      else statement(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);
+      await db
+        .deleteFrom('push_tokens')
+        .where('user_id', '=', user.id)
+        .$if(Boolean(token), (qb) => qb.where('token', '=', token!))
+        .execute();
       return { message: 'Push token removed.' };
     },
   );
 
-  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, preHandler: limits(rl.forgotPerAddress, rl.forgot) }, async (req) => {
+  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, preHandler: limits('forgot', rl.forgotPerAddress, rl.forgot) }, async (req) => {
     const email = (req.body as { email: string }).email.trim().toLowerCase();
-    const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const user = await userByEmail(db, email);
     if (user) {
       const code = newResetCode();
       const salt = newSalt();
-      statement(db, `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(user.id, hashCode(ctx.secret, code, salt), salt, new Date(Date.now() + RESET_TTL_MS).toISOString());
+      await db
+        .insertInto('password_resets')
+        .values({ user_id: user.id, code_hash: hashCode(ctx.secret, code, salt), salt, expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(), attempts: 0 })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            salt: eb.ref('excluded.salt'),
+            expires_at: eb.ref('excluded.expires_at'),
+            attempts: 0,
+          })),
+        )
+        .execute();
       // Sent in the background so the answer takes as long whether or not the account exists.
       ctx.mail
         .send({
@@ -300,39 +360,50 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/auth/reset-password',
     {
       schema: { body: body({ email: str(254, 1), code: str(20, 1), password: str(400, 1) }, ['email', 'code', 'password']) },
-      preHandler: limits(rl.resetPerAddress, rl.reset),
+      preHandler: limits('reset', rl.resetPerAddress, rl.reset),
     },
     async (req) => {
       const input = req.body as { email: string; code: string; password: string };
       checkPassword(input.password);
       const invalid = badRequest('The reset code is invalid or has expired.');
-      const user = statement(db, 'SELECT * FROM users WHERE email = ?').get(input.email.trim().toLowerCase()) as UserRow | undefined;
+      const user = await userByEmail(db, input.email);
       if (!user) throw invalid;
       // Checked before the code, so a spent allowance tells nothing about the guess.
-      if (guessesSpent(db, user.id)) throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
-      const reset = statement(db, 'SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
-        | { code_hash: string; salt: string; expires_at: string; attempts: number }
-        | undefined;
+      if (await guessesSpent(db, user.id)) throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
+      const reset = await db.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       if (!reset || reset.expires_at <= nowIso() || reset.attempts >= RESET_MAX_TRIES) throw invalid;
       if (!sameHash(hashCode(ctx.secret, input.code.trim(), reset.salt), reset.code_hash)) {
-        const attempts = reset.attempts + 1;
-        db.transaction(() => {
-          statement(db, 'UPDATE password_resets SET attempts = ? WHERE user_id = ?').run(attempts, user.id);
-          countWrongGuess(db, user.id);
-        })();
+        // Counted in the database, so wrong guesses at once on several servers all count.
+        const attempts = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .updateTable('password_resets')
+            .set((eb) => ({ attempts: eb(eb.ref('attempts'), '+', 1) }))
+            .where('user_id', '=', user.id)
+            .where('code_hash', '=', reset.code_hash)
+            .returning('attempts')
+            .executeTakeFirst();
+          await countWrongGuess(trx, user.id);
+          // A code replaced meanwhile was not this guess's to count.
+          return row?.attempts ?? 0;
+        });
         if (attempts >= RESET_MAX_TRIES) throw badRequest('Too many wrong codes. Please request a new reset code.');
         throw invalid;
       }
       const passwordHash = await hashPassword(input.password);
-      const resetDone = db.transaction(() => {
+      const resetDone = await db.transaction().execute(async (trx) => {
         // The code is taken only if it is still there, unchanged: of several uses at once, one wins.
-        const taken = statement(db, 'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at > ?').run(user.id, reset.code_hash, nowIso());
-        if (taken.changes !== 1) return false;
-        statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), user.id);
+        const taken = await trx
+          .deleteFrom('password_resets')
+          .where('user_id', '=', user.id)
+          .where('code_hash', '=', reset.code_hash)
+          .where('expires_at', '>', nowIso())
+          .executeTakeFirst();
+        if (affected(taken) !== 1) return false;
+        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', user.id).execute();
         // Whoever knew the old password is signed out everywhere.
-        statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
         return true;
-      })();
+      });
       if (!resetDone) throw invalid;
       disconnectSessions(ctx, user.id);
       return { message: 'Your password has been reset.' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { newId, nowIso, statement } from '../db.ts';
+import { affected, isUniqueViolation, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type JoinRequestRow,
@@ -16,12 +16,8 @@ import {
   isPast,
   joinRequestRecord,
   matchRecord,
-  matchRecords,
   offerRecord,
-  offerRecords,
-  rowsById,
   tripRecord,
-  tripRecords,
   tripRequestRecord,
 } from '../records.ts';
 import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -34,15 +30,18 @@ const REQUEST_GRACE_MS = 3600 * 1000;
 export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const driver = requireUser(ctx, 'driver');
+  const pendingOffer = (requestId: string, driverId: string) =>
+    db.selectFrom('offers').selectAll().where('trip_request_id', '=', requestId).where('driver_id', '=', driverId).where('status', '=', 'pending').executeTakeFirst();
 
-  const ownTrip = (driverId: string, id: string): TripRow => {
-    const t = getRow<TripRow>(db, 'trips', id);
+  const ownTrip = async (driverId: string, id: string): Promise<TripRow> => {
+    const t = await getRow(db, 'trips', id);
     if (!t || t.driver_id !== driverId) throw notFound('This trip does not exist.');
     return t;
   };
-  const tripOut = (t: TripRow) => tripRecord(t, getRow<UserRow>(db, 'users', t.driver_id));
-  const joinOut = (j: JoinRequestRow) =>
-    joinRequestRecord(j, tripOut(getRow<TripRow>(db, 'trips', j.trip_id)!), getRow<UserRow>(db, 'users', j.customer_id));
+  const tripOut = async (t: TripRow) => tripRecord(t, await getRow(db, 'users', t.driver_id));
+  const joinOut = async (j: JoinRequestRow) =>
+    joinRequestRecord(j, await tripOut((await getRow(db, 'trips', j.trip_id))!), await getRow(db, 'users', j.customer_id));
+  const joinOutById = async (id: string) => joinOut((await getRow(db, 'join_requests', id))!);
 
   app.post(
     '/driver/trips',
@@ -71,37 +70,59 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!from || !destination) throw badRequest('Enter where the trip starts and where it goes.');
       const departure = new Date(toIsoDate(b.date_time));
       if (departure.getTime() <= Date.now()) throw badRequest('The departure must be in the future.');
-      const id = newId();
       const now = nowIso();
-      statement(db, `INSERT INTO trips (id, driver_id, from_place, destination, date_time, seats_total, seats_available, price_cents, note, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-      ).run(id, user.id, from, destination, departure.toISOString(), b.seats, b.seats, cents(b.price_per_seat), (b.note ?? '').trim(), now, now);
-      return reply.code(201).send(tripOut(getRow<TripRow>(db, 'trips', id)!));
+      const trip: TripRow = {
+        id: newId(),
+        driver_id: user.id,
+        from_place: from,
+        destination,
+        date_time: departure.toISOString(),
+        seats_total: b.seats,
+        seats_available: b.seats,
+        price_cents: cents(b.price_per_seat),
+        note: (b.note ?? '').trim(),
+        status: 'active',
+        created_at: now,
+        updated_at: now,
+      };
+      await db.insertInto('trips').values(trip).execute();
+      return reply.code(201).send(tripRecord(trip, user));
     },
   );
 
   app.get('/driver/trips', { preValidation: driver }, async (req) => {
-    const rows = statement(db, 'SELECT * FROM trips WHERE driver_id = ? ORDER BY date_time DESC').all(me(req).id) as TripRow[];
-    return tripRecords(db, rows);
+    const user = me(req);
+    const rows = await db.selectFrom('trips').selectAll().where('driver_id', '=', user.id).orderBy('date_time', 'desc').execute();
+    return rows.map((t) => tripRecord(t, user));
   });
 
   app.post('/driver/trips/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const trip = ownTrip(user.id, (req.params as { id: string }).id);
+    const trip = await ownTrip(user.id, (req.params as { id: string }).id);
     if (trip.status === 'cancelled') throw conflict('This trip is already cancelled.');
-    const started = statement(db, "SELECT 1 FROM matches WHERE trip_id = ? AND lifecycle_status != 'scheduled' AND status != 'cancelled'").get(trip.id);
-    if (started) throw conflict('This trip is already under way and can no longer be cancelled.');
-    const riders = (
-      statement(db, "SELECT DISTINCT customer_id FROM join_requests WHERE trip_id = ? AND status IN ('pending', 'accepted')").all(trip.id) as {
-        customer_id: string;
-      }[]
-    ).map((r) => r.customer_id);
     const now = nowIso();
-    db.transaction(() => {
-      statement(db, "UPDATE trips SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, trip.id);
-      statement(db, "UPDATE join_requests SET status = 'cancelled', updated_at = ? WHERE trip_id = ? AND status IN ('pending', 'accepted')").run(now, trip.id);
-      statement(db, "UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_id = ? AND status = 'matched'").run(now, trip.id);
-    })();
+    const riders = await db.transaction().execute(async (trx) => {
+      // The trip row is taken first: accepts on it wait, and a second cancel finds it cancelled.
+      const taken = await trx.updateTable('trips').set({ status: 'cancelled', updated_at: now }).where('id', '=', trip.id).where('status', '=', 'active').executeTakeFirst();
+      if (affected(taken) !== 1) throw conflict('This trip is already cancelled.');
+      const started = await trx
+        .selectFrom('matches')
+        .select('id')
+        .where('trip_id', '=', trip.id)
+        .where('lifecycle_status', '!=', 'scheduled')
+        .where('status', '!=', 'cancelled')
+        .executeTakeFirst();
+      if (started) throw conflict('This trip is already under way and can no longer be cancelled.');
+      const asked = await trx
+        .updateTable('join_requests')
+        .set({ status: 'cancelled', updated_at: now })
+        .where('trip_id', '=', trip.id)
+        .where('status', 'in', ['pending', 'accepted'])
+        .returning('customer_id')
+        .execute();
+      await trx.updateTable('matches').set({ status: 'cancelled', chat_disabled: 1, updated_at: now }).where('trip_id', '=', trip.id).where('status', '=', 'matched').execute();
+      return [...new Set(asked.map((r) => r.customer_id))];
+    });
     for (const riderId of riders) {
       ctx.push.notify([riderId], {
         type: 'trip_cancelled',
@@ -111,7 +132,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: `${user.name} cancelled the trip ${trip.from_place} → ${trip.destination}.`,
       });
     }
-    return tripOut(getRow<TripRow>(db, 'trips', trip.id)!);
+    return tripOut((await getRow(db, 'trips', trip.id))!);
   });
 
   app.get(
@@ -122,43 +143,72 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const status = (req.query as { status?: string }).status ?? 'pending';
-      const rows = statement(db, `SELECT j.* FROM join_requests j JOIN trips t ON t.id = j.trip_id
-           WHERE t.driver_id = ? AND (? = 'all' OR j.status = ?) ORDER BY j.created_at DESC`,
-        ).all(me(req).id, status, status) as JoinRequestRow[];
-      // Their trips (with the driver) and riders, one query a table.
-      const tripRows = [...rowsById<TripRow>(db, 'trips', rows.map((j) => j.trip_id)).values()];
-      const trips = new Map(tripRecords(db, tripRows).map((t) => [t._id, t]));
-      const customers = rowsById<UserRow>(db, 'users', rows.map((j) => j.customer_id));
-      return rows.map((j) => joinRequestRecord(j, trips.get(j.trip_id), customers.get(j.customer_id)));
+      const rows = await db
+        .selectFrom('join_requests as j')
+        .innerJoin('trips as t', 't.id', 'j.trip_id')
+        .selectAll('j')
+        .where('t.driver_id', '=', me(req).id)
+        .$if(status !== 'all', (qb) => qb.where('j.status', '=', status as JoinRequestRow['status']))
+        .orderBy('j.created_at', 'desc')
+        .execute();
+      return Promise.all(rows.map(joinOut));
     },
   );
 
-  const ownJoinRequest = (driverId: string, id: string): { jr: JoinRequestRow; trip: TripRow } => {
-    const jr = getRow<JoinRequestRow>(db, 'join_requests', id);
-    const trip = jr ? getRow<TripRow>(db, 'trips', jr.trip_id) : undefined;
+  const ownJoinRequest = async (driverId: string, id: string): Promise<{ jr: JoinRequestRow; trip: TripRow }> => {
+    const jr = await getRow(db, 'join_requests', id);
+    const trip = jr ? await getRow(db, 'trips', jr.trip_id) : undefined;
     if (!jr || !trip || trip.driver_id !== driverId) throw notFound('This join request does not exist.');
     return { jr, trip };
   };
 
   app.post('/driver/join-requests/:id/accept', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const { jr } = ownJoinRequest(user.id, (req.params as { id: string }).id);
+    const { jr } = await ownJoinRequest(user.id, (req.params as { id: string }).id);
     const now = nowIso();
-    // Everything is re-read inside the transaction: the seat count must never go below zero.
-    db.transaction(() => {
-      const fresh = getRow<JoinRequestRow>(db, 'join_requests', jr.id)!;
-      if (fresh.status !== 'pending') throw conflict(`This join request is already ${fresh.status}.`);
-      const trip = getRow<TripRow>(db, 'trips', fresh.trip_id)!;
+    // Each step is a conditional update inside one transaction: on PostgreSQL a second
+    // accept waits for the first one's row locks and then finds the state it left, so
+    // the seat count never goes below zero and a request is never accepted twice.
+    await db.transaction().execute(async (trx) => {
+      const accepted = await trx
+        .updateTable('join_requests')
+        .set({ status: 'accepted', updated_at: now })
+        .where('id', '=', jr.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (affected(accepted) !== 1) {
+        const status = (await trx.selectFrom('join_requests').select('status').where('id', '=', jr.id).executeTakeFirst())?.status;
+        throw conflict(`This join request is already ${status ?? 'gone'}.`);
+      }
+      const trip = (await trx.selectFrom('trips').selectAll().where('id', '=', jr.trip_id).executeTakeFirst())!;
       if (trip.status !== 'active') throw conflict('This trip has been cancelled.');
       if (isPast(trip.date_time)) throw conflict('This trip has already departed.');
-      const taken = statement(db, 'UPDATE trips SET seats_available = seats_available - ?, updated_at = ? WHERE id = ? AND seats_available >= ?')
-        .run(fresh.seats, now, trip.id, fresh.seats);
-      if (taken.changes !== 1) throw conflict('Not enough seats left on this trip.');
-      statement(db, "UPDATE join_requests SET status = 'accepted', updated_at = ? WHERE id = ?").run(now, fresh.id);
-      statement(db, `INSERT INTO matches (id, match_source, customer_id, driver_id, join_request_id, trip_id, status, lifecycle_status, created_at, updated_at)
-         VALUES (?, 'join_request', ?, ?, ?, ?, 'matched', 'scheduled', ?, ?)`,
-      ).run(newId(), fresh.customer_id, user.id, fresh.id, trip.id, now, now);
-    })();
+      const taken = await trx
+        .updateTable('trips')
+        .set((eb) => ({ seats_available: eb(eb.ref('seats_available'), '-', jr.seats), updated_at: now }))
+        .where('id', '=', trip.id)
+        .where('status', '=', 'active')
+        .where('seats_available', '>=', jr.seats)
+        .executeTakeFirst();
+      if (affected(taken) !== 1) throw conflict('Not enough seats left on this trip.');
+      await trx
+        .insertInto('matches')
+        .values({
+          id: newId(),
+          match_source: 'join_request',
+          customer_id: jr.customer_id,
+          driver_id: user.id,
+          join_request_id: jr.id,
+          trip_id: trip.id,
+          status: 'matched',
+          lifecycle_status: 'scheduled',
+          chat_disabled: 0,
+          review_submitted: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
     ctx.push.notify([jr.customer_id], {
       type: 'join_request_update',
       driverId: user.id,
@@ -166,14 +216,14 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       title: 'Join request accepted',
       body: `${user.name} accepted your request to join the trip.`,
     });
-    return joinOut(getRow<JoinRequestRow>(db, 'join_requests', jr.id)!);
+    return joinOutById(jr.id);
   });
 
   app.post('/driver/join-requests/:id/decline', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const { jr } = ownJoinRequest(user.id, (req.params as { id: string }).id);
-    const changed = statement(db, "UPDATE join_requests SET status = 'declined', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), jr.id);
-    if (changed.changes !== 1) throw conflict(`This join request is already ${jr.status}.`);
+    const { jr } = await ownJoinRequest(user.id, (req.params as { id: string }).id);
+    const changed = await db.updateTable('join_requests').set({ status: 'declined', updated_at: nowIso() }).where('id', '=', jr.id).where('status', '=', 'pending').executeTakeFirst();
+    if (affected(changed) !== 1) throw conflict(`This join request is already ${jr.status}.`);
     ctx.push.notify([jr.customer_id], {
       type: 'join_request_update',
       driverId: user.id,
@@ -181,22 +231,27 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       title: 'Join request declined',
       body: `${user.name} could not take you on this trip.`,
     });
-    return joinOut(getRow<JoinRequestRow>(db, 'join_requests', jr.id)!);
+    return joinOutById(jr.id);
   });
 
   app.get('/driver/ride-requests', { preValidation: driver }, async (req) => {
     const user = me(req);
     const since = new Date(Date.now() - REQUEST_GRACE_MS).toISOString();
-    const rows = statement(db, "SELECT * FROM trip_requests WHERE status = 'open' AND (date_time IS NULL OR date_time >= ?) ORDER BY created_at DESC LIMIT 200")
-      .all(since) as TripRequestRow[];
-    const customers = rowsById<UserRow>(db, 'users', rows.map((r) => r.customer_id));
-    const pending = statement(db, "SELECT * FROM offers WHERE driver_id = ? AND status = 'pending'").all(user.id) as OfferRow[];
-    const mineByRequest = new Map(pending.map((o) => [o.trip_request_id, o]));
-    return rows.map((r) => {
-      const customer = customers.get(r.customer_id);
-      const mine = mineByRequest.get(r.id);
-      return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, user) : null };
-    });
+    const rows = await db
+      .selectFrom('trip_requests')
+      .selectAll()
+      .where('status', '=', 'open')
+      .where((eb) => eb.or([eb('date_time', 'is', null), eb('date_time', '>=', since)]))
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute();
+    return Promise.all(
+      rows.map(async (r) => {
+        const customer = await getRow(db, 'users', r.customer_id);
+        const mine = await pendingOffer(r.id, user.id);
+        return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, user) : null };
+      }),
+    );
   });
 
   app.post(
@@ -207,18 +262,31 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const user = me(req);
-      const r = getRow<TripRequestRow>(db, 'trip_requests', (req.params as { id: string }).id);
+      const r = await getRow(db, 'trip_requests', (req.params as { id: string }).id);
       if (!r) throw notFound('This request does not exist.');
       if (r.status !== 'open') throw conflict('This request is no longer open.');
       const b = req.body as { offer_amount: number; note?: string };
       if (cents(b.offer_amount) <= 0) throw badRequest('The offer must be more than R0.');
-      if (statement(db, "SELECT 1 FROM offers WHERE trip_request_id = ? AND driver_id = ? AND status = 'pending'").get(r.id, user.id)) {
-        throw conflict('You already have a pending offer on this request.');
-      }
-      const id = newId();
+      const twice = conflict('You already have a pending offer on this request.');
+      if (await pendingOffer(r.id, user.id)) throw twice;
       const now = nowIso();
-      statement(db, "INSERT INTO offers (id, trip_request_id, driver_id, offer_cents, note, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
-      ).run(id, r.id, user.id, cents(b.offer_amount), (b.note ?? '').trim(), now, now);
+      const offer: OfferRow = {
+        id: newId(),
+        trip_request_id: r.id,
+        driver_id: user.id,
+        offer_cents: cents(b.offer_amount),
+        note: (b.note ?? '').trim(),
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      };
+      try {
+        await db.insertInto('offers').values(offer).execute();
+      } catch (err) {
+        // Two offers at once from one driver, on two servers: the database lets one through.
+        if (isUniqueViolation(err)) throw twice;
+        throw err;
+      }
       ctx.push.notify([r.customer_id], {
         type: 'trip_request_bid',
         driverId: user.id,
@@ -226,23 +294,23 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         title: 'New offer',
         body: `${user.name} offered R${b.offer_amount.toFixed(2)} for ${r.from_place} → ${r.to_place}.`,
       });
-      return reply.code(201).send(offerRecord(getRow<OfferRow>(db, 'offers', id)!, r, user));
+      return reply.code(201).send(offerRecord(offer, r, user));
     },
   );
 
   app.get('/driver/offers', { preValidation: driver }, async (req) => {
     const user = me(req);
-    const rows = statement(db, 'SELECT * FROM offers WHERE driver_id = ? ORDER BY created_at DESC').all(user.id) as OfferRow[];
-    return offerRecords(db, rows, user);
+    const rows = await db.selectFrom('offers').selectAll().where('driver_id', '=', user.id).orderBy('created_at', 'desc').execute();
+    return Promise.all(rows.map(async (o) => offerRecord(o, await getRow(db, 'trip_requests', o.trip_request_id), user)));
   });
 
   app.post('/driver/offers/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const offer = getRow<OfferRow>(db, 'offers', (req.params as { id: string }).id);
+    const offer = await getRow(db, 'offers', (req.params as { id: string }).id);
     if (!offer || offer.driver_id !== user.id) throw notFound('This offer does not exist.');
-    const changed = statement(db, "UPDATE offers SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'pending'").run(nowIso(), offer.id);
-    if (changed.changes !== 1) throw conflict(`This offer is already ${offer.status}.`);
-    const r = getRow<TripRequestRow>(db, 'trip_requests', offer.trip_request_id)!;
+    const changed = await db.updateTable('offers').set({ status: 'cancelled', updated_at: nowIso() }).where('id', '=', offer.id).where('status', '=', 'pending').executeTakeFirst();
+    if (affected(changed) !== 1) throw conflict(`This offer is already ${offer.status}.`);
+    const r = (await getRow(db, 'trip_requests', offer.trip_request_id))!;
     ctx.push.notify([r.customer_id], {
       type: 'trip_request_bid_cancelled',
       driverId: user.id,
@@ -250,12 +318,12 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       title: 'Offer withdrawn',
       body: `${user.name} withdrew the offer for ${r.from_place} → ${r.to_place}.`,
     });
-    return offerRecord(getRow<OfferRow>(db, 'offers', offer.id)!, r, user);
+    return offerRecord((await getRow(db, 'offers', offer.id))!, r, user);
   });
 
   app.get('/driver/matches', { preValidation: driver }, async (req) => {
-    const rows = statement(db, 'SELECT * FROM matches WHERE driver_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
-    return matchRecords(db, rows, 'driver');
+    const rows = await db.selectFrom('matches').selectAll().where('driver_id', '=', me(req).id).orderBy('updated_at', 'desc').execute();
+    return Promise.all(rows.map((m) => matchRecord(db, m, 'driver')));
   });
 
   app.patch(
@@ -263,21 +331,30 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     { preValidation: driver, schema: { params: idParams, body: body({ lifecycle_status: { type: 'string', enum: ['in_progress', 'completed'] } }, ['lifecycle_status']) } },
     async (req) => {
       const user = me(req);
-      const m = getRow<MatchRow>(db, 'matches', (req.params as { id: string }).id);
+      const m = await getRow(db, 'matches', (req.params as { id: string }).id);
       if (!m || m.driver_id !== user.id) throw notFound('This match does not exist.');
       const next = (req.body as { lifecycle_status: 'in_progress' | 'completed' }).lifecycle_status;
       if (m.status !== 'matched') throw conflict(`This match is already ${m.status}.`);
       if (next === 'in_progress' && m.lifecycle_status !== 'scheduled') throw conflict('This trip is already under way.');
       const now = nowIso();
-      db.transaction(() => {
-        if (next === 'in_progress') {
-          statement(db, "UPDATE matches SET lifecycle_status = 'in_progress', updated_at = ? WHERE id = ?").run(now, m.id);
-          return;
+      await db.transaction().execute(async (trx) => {
+        // From the state read above only: a cancel or another change in between is refused.
+        const moved = await trx
+          .updateTable('matches')
+          .set(
+            next === 'in_progress'
+              ? { lifecycle_status: 'in_progress', updated_at: now }
+              : { status: 'completed', lifecycle_status: 'completed', chat_disabled: 1, completed_at: now, updated_at: now },
+          )
+          .where('id', '=', m.id)
+          .where('status', '=', 'matched')
+          .where('lifecycle_status', '=', m.lifecycle_status)
+          .executeTakeFirst();
+        if (affected(moved) !== 1) throw conflict('This match has just changed. Please refresh and try again.');
+        if (next === 'completed' && m.trip_request_id) {
+          await trx.updateTable('trip_requests').set({ status: 'closed', updated_at: now }).where('id', '=', m.trip_request_id).execute();
         }
-        statement(db, "UPDATE matches SET status = 'completed', lifecycle_status = 'completed', chat_disabled = 1, completed_at = ?, updated_at = ? WHERE id = ?",
-        ).run(now, now, m.id);
-        if (m.trip_request_id) statement(db, "UPDATE trip_requests SET status = 'closed', updated_at = ? WHERE id = ?").run(now, m.trip_request_id);
-      })();
+      });
       ctx.push.notify([m.customer_id], {
         type: 'join_request_update',
         driverId: user.id,
@@ -285,7 +362,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         title: next === 'completed' ? 'Trip completed' : 'Trip started',
         body: next === 'completed' ? 'Thanks for riding with Vellow. Tell us how it went.' : `${user.name} has started the trip.`,
       });
-      const record = matchRecord(db, getRow<MatchRow>(db, 'matches', m.id)!, 'driver');
+      const record = await matchRecord(db, (await getRow(db, 'matches', m.id))!, 'driver');
       emitToUsers(ctx, [m.customer_id], 'match:updated', { _id: m.id, status: record.status, lifecycle_status: record.lifecycle_status });
       return record;
     },

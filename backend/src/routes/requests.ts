@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { me, requireUser } from '../context.ts';
-import { newId, nowIso, statement } from '../db.ts';
+import { affected, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type MatchRow,
@@ -9,9 +9,8 @@ import {
   type TripRequestRow,
   type UserRow,
   getRow,
-  matchRecords,
+  matchRecord,
   offerRecord,
-  offerRecords,
   tripRequestRecord,
 } from '../records.ts';
 import { ID_PATTERN, MAX_WEIGHT_KG, body, idParams, isWeightText, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -28,33 +27,37 @@ function toIso(value: string | undefined): string | null {
 }
 
 /** Cancels a request with its pending offers and active matches; returns the drivers involved, the matched one first. */
-export function cancelTripRequest(ctx: Ctx, request: TripRequestRow): string[] {
-  const { db } = ctx;
+export async function cancelTripRequest(ctx: Ctx, request: TripRequestRow): Promise<string[]> {
   const now = nowIso();
-  const drivers = (
-    statement(db, "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status IN ('pending', 'approved') GROUP BY driver_id ORDER BY MAX(status = 'approved') DESC",
-      )
-      .all(request.id) as {
-      driver_id: string;
-    }[]
-  ).map((r) => r.driver_id);
-  db.transaction(() => {
-    statement(db, "UPDATE trip_requests SET status = 'cancelled', updated_at = ? WHERE id = ?").run(now, request.id);
-    statement(db, "UPDATE offers SET status = 'cancelled', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
-    statement(db, "UPDATE matches SET status = 'cancelled', chat_disabled = 1, updated_at = ? WHERE trip_request_id = ? AND status = 'matched'").run(
-      now,
-      request.id,
-    );
-  })();
-  return drivers;
+  return ctx.db.transaction().execute(async (trx) => {
+    // Taken first, and only while still cancellable: an approval or a completion at the same time waits or is refused.
+    const taken = await trx
+      .updateTable('trip_requests')
+      .set({ status: 'cancelled', updated_at: now })
+      .where('id', '=', request.id)
+      .where('status', 'in', ['open', 'matched'])
+      .executeTakeFirst();
+    if (affected(taken) !== 1) throw conflict('This request has just changed. Please refresh and try again.');
+    const offers = await trx.selectFrom('offers').select(['driver_id', 'status']).where('trip_request_id', '=', request.id).where('status', 'in', ['pending', 'approved']).execute();
+    await trx.updateTable('offers').set({ status: 'cancelled', updated_at: now }).where('trip_request_id', '=', request.id).where('status', '=', 'pending').execute();
+    await trx
+      .updateTable('matches')
+      .set({ status: 'cancelled', chat_disabled: 1, updated_at: now })
+      .where('trip_request_id', '=', request.id)
+      .where('status', '=', 'matched')
+      .execute();
+    // Each driver once, the matched one first.
+    const approved = offers.filter((o) => o.status === 'approved').map((o) => o.driver_id);
+    return [...new Set([...approved, ...offers.map((o) => o.driver_id)])];
+  });
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const rider = requireUser(ctx, 'customer');
 
-  const ownRequest = (userId: string, id: string): TripRequestRow => {
-    const r = getRow<TripRequestRow>(db, 'trip_requests', id);
+  const ownRequest = async (userId: string, id: string): Promise<TripRequestRow> => {
+    const r = await getRow(db, 'trip_requests', id);
     if (!r || r.customer_id !== userId) throw notFound('This request does not exist.');
     return r;
   };
@@ -106,36 +109,34 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       const weight = b.parcel_weight === undefined ? null : String(b.parcel_weight).trim();
       // Kept as typed; a decimal comma is what many phones here type, so it reads as a point.
       if (weight && typeof b.parcel_weight === 'string' && !isWeightText(weight)) throw badRequest('Weight must be a number of kilograms.');
-      const id = newId();
       const now = nowIso();
-      statement(db, `INSERT INTO trip_requests (id, customer_id, status, from_place, to_place, pickup_point, dropoff_point, pickup_address, destination,
-           seats_requested, is_parcel, parcel_weight, parcel_dimensions, description, date_time, note, created_at, updated_at)
-         VALUES (?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        user.id,
-        from,
-        to,
-        place(b.pickup_point),
-        place(b.dropoff_point),
-        place(b.pickup_address) || place(b.pickup_point) || from,
-        place(b.destination) || to,
-        isParcel ? 1 : (b.seats_requested ?? 1),
-        isParcel ? 1 : 0,
-        weight || null,
-        place(b.parcel_dimensions) || null,
-        place(b.description) || null,
-        toIso(b.date_time),
-        (b.note ?? '').trim(),
-        now,
-        now,
-      );
-      return reply.code(201).send({ message: 'Request posted.', request: tripRequestRecord(getRow<TripRequestRow>(db, 'trip_requests', id)!) });
+      const request: TripRequestRow = {
+        id: newId(),
+        customer_id: user.id,
+        status: 'open',
+        from_place: from,
+        to_place: to,
+        pickup_point: place(b.pickup_point),
+        dropoff_point: place(b.dropoff_point),
+        pickup_address: place(b.pickup_address) || place(b.pickup_point) || from,
+        destination: place(b.destination) || to,
+        seats_requested: isParcel ? 1 : (b.seats_requested ?? 1),
+        is_parcel: isParcel ? 1 : 0,
+        parcel_weight: weight || null,
+        parcel_dimensions: place(b.parcel_dimensions) || null,
+        description: place(b.description) || null,
+        date_time: toIso(b.date_time),
+        note: (b.note ?? '').trim(),
+        created_at: now,
+        updated_at: now,
+      };
+      await db.insertInto('trip_requests').values(request).execute();
+      return reply.code(201).send({ message: 'Request posted.', request: tripRequestRecord(request) });
     },
   );
 
   app.get('/requests/me', { preValidation: rider }, async (req) => {
-    const rows = statement(db, 'SELECT * FROM trip_requests WHERE customer_id = ? ORDER BY created_at DESC').all(me(req).id) as TripRequestRow[];
+    const rows = await db.selectFrom('trip_requests').selectAll().where('customer_id', '=', me(req).id).orderBy('created_at', 'desc').execute();
     return { results: rows.map(tripRequestRecord) };
   });
 
@@ -149,40 +150,46 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const r = ownRequest(me(req).id, (req.params as { id: string }).id);
+      const r = await ownRequest(me(req).id, (req.params as { id: string }).id);
       if (r.status === 'cancelled' || r.status === 'closed') throw conflict(`This request is ${r.status} and can no longer be edited.`);
-      const started = statement(db, "SELECT 1 FROM matches WHERE trip_request_id = ? AND status = 'matched' AND lifecycle_status != 'scheduled'")
-        .get(r.id);
+      const started = await db
+        .selectFrom('matches')
+        .select('id')
+        .where('trip_request_id', '=', r.id)
+        .where('status', '=', 'matched')
+        .where('lifecycle_status', '!=', 'scheduled')
+        .executeTakeFirst();
       if (started) throw conflict('This trip is already under way and can no longer be edited.');
       const b = req.body as { from?: string; to?: string; seats_requested?: number; date_time?: string; note?: string };
       const from = b.from === undefined ? r.from_place : b.from.trim();
       const to = b.to === undefined ? r.to_place : b.to.trim();
       if (!from || !to) throw badRequest('Enter both the starting point and destination.');
       const fromChanged = from !== r.from_place;
-      statement(db, `UPDATE trip_requests SET from_place = ?, to_place = ?, destination = ?, pickup_address = ?, seats_requested = ?, date_time = ?, note = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(
-        from,
-        to,
-        to,
-        // The pickup address follows the origin unless a separate pickup point was given.
-        fromChanged && !r.pickup_point ? from : r.pickup_address,
-        b.seats_requested ?? r.seats_requested,
-        b.date_time ? toIso(b.date_time) : r.date_time,
-        b.note === undefined ? r.note : b.note.trim(),
-        nowIso(),
-        r.id,
-      );
-      return { message: 'Request updated.', request: tripRequestRecord(getRow<TripRequestRow>(db, 'trip_requests', r.id)!) };
+      await db
+        .updateTable('trip_requests')
+        .set({
+          from_place: from,
+          to_place: to,
+          destination: to,
+          // The pickup address follows the origin unless a separate pickup point was given.
+          pickup_address: fromChanged && !r.pickup_point ? from : r.pickup_address,
+          seats_requested: b.seats_requested ?? r.seats_requested,
+          date_time: b.date_time ? toIso(b.date_time) : r.date_time,
+          note: b.note === undefined ? r.note : b.note.trim(),
+          updated_at: nowIso(),
+        })
+        .where('id', '=', r.id)
+        .execute();
+      return { message: 'Request updated.', request: tripRequestRecord((await getRow(db, 'trip_requests', r.id))!) };
     },
   );
 
   app.patch('/requests/:id/cancel', { preValidation: rider, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const r = ownRequest(user.id, (req.params as { id: string }).id);
+    const r = await ownRequest(user.id, (req.params as { id: string }).id);
     if (r.status === 'cancelled') throw conflict('This request is already cancelled.');
     if (r.status === 'closed') throw conflict('This trip is completed and can no longer be cancelled.');
-    const drivers = cancelTripRequest(ctx, r);
+    const drivers = await cancelTripRequest(ctx, r);
     const notice = (driverId: string) => ({
       type: 'trip_request_cancelled' as const,
       driverId,
@@ -193,14 +200,21 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     // One message each: the rider once, however many drivers had offered, and every such driver once.
     ctx.push.notify([user.id], notice(drivers[0] ?? ''));
     for (const driverId of drivers) ctx.push.notify([driverId], notice(driverId));
-    return { message: 'Request cancelled.', request: tripRequestRecord(getRow<TripRequestRow>(db, 'trip_requests', r.id)!) };
+    return { message: 'Request cancelled.', request: tripRequestRecord((await getRow(db, 'trip_requests', r.id))!) };
   });
 
   app.get('/requests/responses', { preValidation: rider }, async (req) => {
-    const rows = statement(db, 'SELECT o.* FROM offers o JOIN trip_requests r ON r.id = o.trip_request_id WHERE r.customer_id = ? ORDER BY o.created_at DESC')
-      .all(me(req).id) as OfferRow[];
+    const rows = await db
+      .selectFrom('offers as o')
+      .innerJoin('trip_requests as r', 'r.id', 'o.trip_request_id')
+      .selectAll('o')
+      .where('r.customer_id', '=', me(req).id)
+      .orderBy('o.created_at', 'desc')
+      .execute();
     return {
-      results: offerRecords(db, rows),
+      results: await Promise.all(
+        rows.map(async (o) => offerRecord(o, await getRow(db, 'trip_requests', o.trip_request_id), await getRow(db, 'users', o.driver_id))),
+      ),
     };
   });
 
@@ -210,30 +224,51 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const user = me(req);
       const { decision } = req.body as { decision: 'approved' | 'rejected' };
-      const offer = getRow<OfferRow>(db, 'offers', (req.params as { id: string }).id);
-      const request = offer ? getRow<TripRequestRow>(db, 'trip_requests', offer.trip_request_id) : undefined;
+      const offer = await getRow(db, 'offers', (req.params as { id: string }).id);
+      const request = offer ? await getRow(db, 'trip_requests', offer.trip_request_id) : undefined;
       if (!offer || !request || request.customer_id !== user.id) throw notFound('This offer does not exist.');
       if (offer.status === 'cancelled') throw conflict('The driver has withdrawn this offer.');
       if (offer.status !== 'pending') throw conflict(`This offer was already ${offer.status}.`);
       if (decision === 'approved' && request.status !== 'open') throw conflict(`This request is ${request.status} and cannot take another driver.`);
       const now = nowIso();
-      const rejectedDrivers: string[] = [];
-      db.transaction(() => {
-        // Checked again inside the transaction so two approvals can never both match.
-        const fresh = getRow<OfferRow>(db, 'offers', offer.id)!;
-        if (fresh.status !== 'pending') throw conflict(`This offer was already ${fresh.status}.`);
-        statement(db, 'UPDATE offers SET status = ?, updated_at = ? WHERE id = ?').run(decision, now, offer.id);
-        if (decision === 'rejected') return;
-        const others = statement(db, "SELECT driver_id FROM offers WHERE trip_request_id = ? AND status = 'pending'").all(request.id) as { driver_id: string }[];
-        rejectedDrivers.push(...others.map((o) => o.driver_id));
+      const rejectedDrivers = await db.transaction().execute(async (trx) => {
+        // Conditional updates inside one transaction: of two approvals at once (on one server
+        // or two), the second waits for the first one's row locks, then finds nothing to change.
+        const decided = await trx.updateTable('offers').set({ status: decision, updated_at: now }).where('id', '=', offer.id).where('status', '=', 'pending').executeTakeFirst();
+        if (affected(decided) !== 1) {
+          const status = (await trx.selectFrom('offers').select('status').where('id', '=', offer.id).executeTakeFirst())?.status;
+          throw conflict(status === 'cancelled' ? 'The driver has withdrawn this offer.' : `This offer was already ${status ?? 'withdrawn'}.`);
+        }
+        if (decision === 'rejected') return [];
+        const changed = await trx.updateTable('trip_requests').set({ status: 'matched', updated_at: now }).where('id', '=', request.id).where('status', '=', 'open').executeTakeFirst();
+        if (affected(changed) !== 1) throw conflict('This request cannot take another driver.');
         // One driver per request: the other offers are turned down.
-        statement(db, "UPDATE offers SET status = 'rejected', updated_at = ? WHERE trip_request_id = ? AND status = 'pending'").run(now, request.id);
-        const changed = statement(db, "UPDATE trip_requests SET status = 'matched', updated_at = ? WHERE id = ? AND status = 'open'").run(now, request.id);
-        if (changed.changes !== 1) throw conflict('This request cannot take another driver.');
-        statement(db, `INSERT INTO matches (id, match_source, customer_id, driver_id, trip_request_id, bid_id, status, lifecycle_status, created_at, updated_at)
-           VALUES (?, 'trip_request', ?, ?, ?, ?, 'matched', 'scheduled', ?, ?)`,
-        ).run(newId(), user.id, offer.driver_id, request.id, offer.id, now, now);
-      })();
+        const others = await trx
+          .updateTable('offers')
+          .set({ status: 'rejected', updated_at: now })
+          .where('trip_request_id', '=', request.id)
+          .where('status', '=', 'pending')
+          .returning('driver_id')
+          .execute();
+        await trx
+          .insertInto('matches')
+          .values({
+            id: newId(),
+            match_source: 'trip_request',
+            customer_id: user.id,
+            driver_id: offer.driver_id,
+            trip_request_id: request.id,
+            bid_id: offer.id,
+            status: 'matched',
+            lifecycle_status: 'scheduled',
+            chat_disabled: 0,
+            review_submitted: 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        return others.map((o) => o.driver_id);
+      });
       const notice = (driverId: string, verdict: string) => ({
         type: 'trip_request_bid_decision' as const,
         driverId,
@@ -243,13 +278,16 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       ctx.push.notify([user.id, offer.driver_id], notice(offer.driver_id, decision));
       for (const d of rejectedDrivers) ctx.push.notify([d], notice(d, 'rejected'));
-      return { message: `You ${decision} this driver`, response: offerRecord(getRow<OfferRow>(db, 'offers', offer.id)!, request, getRow<UserRow>(db, 'users', offer.driver_id)) };
+      return {
+        message: `You ${decision} this driver`,
+        response: offerRecord((await getRow(db, 'offers', offer.id))!, request, await getRow(db, 'users', offer.driver_id)),
+      };
     },
   );
 
   app.get('/requests/matches', { preValidation: rider }, async (req) => {
-    const rows = statement(db, 'SELECT * FROM matches WHERE customer_id = ? ORDER BY updated_at DESC').all(me(req).id) as MatchRow[];
-    return matchRecords(db, rows, 'customer');
+    const rows = await db.selectFrom('matches').selectAll().where('customer_id', '=', me(req).id).orderBy('updated_at', 'desc').execute();
+    return Promise.all(rows.map((m) => matchRecord(db, m, 'customer')));
   });
 
   app.post(
@@ -275,25 +313,25 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!new RegExp(ID_PATTERN).test(b.match_id)) throw notFound('This match does not exist.');
       // The app names a join-request match by its join request, a request match by its offer, either by the match id.
       const key = b.match_source === 'join_request' ? 'join_request_id' : 'bid_id';
-      const match = statement(db, `SELECT * FROM matches WHERE customer_id = ? AND (${key} = ? OR id = ?)`).get(user.id, b.match_id, b.match_id) as
-        | MatchRow
-        | undefined;
+      const match = await db
+        .selectFrom('matches')
+        .selectAll()
+        .where('customer_id', '=', user.id)
+        .where((eb) => eb.or([eb(key, '=', b.match_id), eb('id', '=', b.match_id)]))
+        .executeTakeFirst();
       if (!match || (b.match_source && match.match_source !== b.match_source)) throw notFound('This match does not exist.');
       if (match.status !== 'completed') throw conflict('You can review a trip once it is completed.');
       if (match.review_submitted) throw conflict('You have already reviewed this trip.');
       const now = nowIso();
-      db.transaction(() => {
-        statement(db, 'INSERT INTO reviews (id, match_id, customer_id, rating, review, suggestion, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          newId(),
-          match.id,
-          user.id,
-          b.rating,
-          (b.review ?? '').trim(),
-          (b.suggestion ?? '').trim(),
-          now,
-        );
-        statement(db, 'UPDATE matches SET review_submitted = 1 WHERE id = ?').run(match.id);
-      })();
+      await db.transaction().execute(async (trx) => {
+        // One review a match, also when it is sent twice at once.
+        const marked = await trx.updateTable('matches').set({ review_submitted: 1 }).where('id', '=', match.id).where('review_submitted', '=', 0).executeTakeFirst();
+        if (affected(marked) !== 1) throw conflict('You have already reviewed this trip.');
+        await trx
+          .insertInto('reviews')
+          .values({ id: newId(), match_id: match.id, customer_id: user.id, rating: b.rating, review: (b.review ?? '').trim(), suggestion: (b.suggestion ?? '').trim(), created_at: now })
+          .execute();
+      });
       return reply.code(201).send({ message: 'Thank you for your review.' });
     },
   );

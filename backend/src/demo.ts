@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { orExit } from './errors.ts';
@@ -7,27 +5,14 @@ import { printLogin, resetDemoPassword, seedDatabase } from './seed.ts';
 import { startServer } from './server.ts';
 import { loadSettings, repoDir } from './settings.ts';
 import { startSimulator } from './simulate.ts';
+import { buildWebApp } from './webBuild.ts';
 
 const settings = await orExit(() => loadSettings());
 if (settings.port === 0) throw new Error('The demo needs a fixed PORT: the web app is built with its address.');
 const origin = `http://127.0.0.1:${settings.port}`;
 const dist = settings.webDist ?? path.join(repoDir, 'dist');
 
-if (process.env.DEMO_SKIP_BUILD !== '1') {
-  console.log(`Building the web app against ${origin}/api ...`);
-  const built = spawnSync('npm', ['run', 'build:web'], {
-    cwd: repoDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_URL: `${origin}/api`, EXPO_PUBLIC_SOCKET_URL: origin },
-  });
-  if (built.status !== 0) {
-    if (!fs.existsSync(path.join(dist, 'index.html'))) {
-      console.error('The web build failed and there is no earlier build to serve.');
-      process.exit(1);
-    }
-    console.warn('The web build failed; serving the previous build in', dist);
-  }
-}
+buildWebApp(origin, dist);
 
 const seedStore = await orExit(() => openDatabase(settings));
 const login = (await seedDatabase(seedStore.db)) ?? (await resetDemoPassword(seedStore.db));

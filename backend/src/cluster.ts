@@ -28,6 +28,8 @@ if (!databaseUrl) {
   tempPostgres = await startTempPostgres();
   databaseUrl = await tempPostgres.createDatabase('vellow');
 }
+// A start that fails takes the throwaway server with it.
+process.once('exit', () => tempPostgres?.stopNow());
 
 buildWebApp(origin, dist);
 

@@ -20,6 +20,8 @@ export type TempPostgres = {
   /** Creates an empty UTF-8 database with a fresh name and gives its address. */
   createDatabase(prefix?: string): Promise<string>;
   stop(): Promise<void>;
+  /** The same, synchronously: for a process that is exiting. */
+  stopNow(): void;
 };
 
 const USER = 'app';
@@ -106,6 +108,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   await run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], asPostgres);
   const urlFor = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
   let stopped = false;
+  const ctlStop = ['-D', data, '-m', 'immediate', 'stop'];
   return {
     adminUrl: urlFor('postgres'),
     urlFor,
@@ -113,7 +116,14 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     async stop() {
       if (stopped) return;
       stopped = true;
-      await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], asPostgres).catch(() => undefined);
+      await run(path.join(bin, 'pg_ctl'), ctlStop, asPostgres).catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    stopNow() {
+      if (stopped) return;
+      stopped = true;
+      const [command, argv] = asPostgres ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...ctlStop]] : [path.join(bin, 'pg_ctl'), ctlStop];
+      spawnSync(command, argv, { stdio: 'ignore' });
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -40,6 +40,8 @@ export function loadServerSecret(configured: string | undefined, dbPath: string)
   if (dbPath === ':memory:') return randomBytes(32).toString('hex');
   const file = path.join(path.dirname(dbPath), SECRET_FILE);
   try {
+    // On PostgreSQL nothing else has made the data folder.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (err: unknown) {
     if ((err as { code?: unknown }).code !== 'EEXIST') {

@@ -5,11 +5,8 @@ import { affected, isUniqueViolation, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type JoinRequestRow,
-  type MatchRow,
   type OfferRow,
-  type TripRequestRow,
   type TripRow,
-  type UserRow,
   cents,
   customerProfile,
   getRow,

@@ -4,10 +4,7 @@ import { me, requireUser } from '../context.ts';
 import { affected, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
-  type MatchRow,
-  type OfferRow,
   type TripRequestRow,
-  type UserRow,
   getRow,
   matchRecord,
   offerRecord,

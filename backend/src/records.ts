@@ -1,4 +1,4 @@
-import type { DB, Schema } from './db.ts';
+import { type DB, type Schema, newId } from './db.ts';
 
 export type UserRow = {
   id: string;
@@ -106,6 +106,33 @@ export type ChatRow = {
 
 export const cents = (amount: number): number => Math.round(amount * 100);
 export const rand = (c: number): number => c / 100;
+
+type MatchLinks = Pick<MatchRow, 'match_source' | 'customer_id' | 'driver_id'> &
+  Partial<Pick<MatchRow, 'trip_request_id' | 'bid_id' | 'join_request_id' | 'trip_id' | 'status' | 'lifecycle_status' | 'chat_disabled' | 'completed_at'>>;
+
+/** A new match row: matched and scheduled, chat open, not reviewed, unless said otherwise. */
+export function newMatch(links: MatchLinks, createdAt: string, updatedAt = createdAt): MatchRow {
+  return {
+    id: newId(),
+    trip_request_id: null,
+    bid_id: null,
+    join_request_id: null,
+    trip_id: null,
+    status: 'matched',
+    lifecycle_status: 'scheduled',
+    chat_disabled: 0,
+    review_submitted: 0,
+    completed_at: null,
+    ...links,
+    created_at: createdAt,
+    updated_at: updatedAt,
+  };
+}
+
+/** A match of this trip or request that is under way or done: what can no longer be cancelled or edited. */
+export function startedMatch(db: DB, link: 'trip_id' | 'trip_request_id', id: string) {
+  return db.selectFrom('matches').select('id').where(link, '=', id).where('lifecycle_status', '!=', 'scheduled').where('status', '!=', 'cancelled').executeTakeFirst();
+}
 
 type TableWithId = 'users' | 'trips' | 'join_requests' | 'trip_requests' | 'offers' | 'matches' | 'reviews' | 'chat_messages';
 

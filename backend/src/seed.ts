@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { type DB, newId, openDatabase } from './db.ts';
-import type { OfferRow, TripRequestRow } from './records.ts';
+import { type OfferRow, type TripRequestRow, newMatch } from './records.ts';
 import { createAccount } from './routes/auth.ts';
 import { hashPassword } from './security.ts';
 import { loadSettings } from './settings.ts';
@@ -134,20 +134,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
     const bid = await offer(active, 'lerato', 95, 'approved', 4.5 * H);
     await trx
       .insertInto('matches')
-      .values({
-        id: newId(),
-        match_source: 'trip_request',
-        customer_id: rider.id,
-        driver_id: drivers.lerato,
-        trip_request_id: active,
-        bid_id: bid,
-        status: 'matched',
-        lifecycle_status: 'scheduled',
-        chat_disabled: 0,
-        review_submitted: 0,
-        created_at: at(-4 * H),
-        updated_at: at(-4 * H),
-      })
+      .values(newMatch({ match_source: 'trip_request', customer_id: rider.id, driver_id: drivers.lerato, trip_request_id: active, bid_id: bid }, at(-4 * H)))
       .execute();
     const lines: [string, string, number][] = [
       [rider.id, 'Hi Lerato, I will be at Church Square by the statue.', 3.9 * H],
@@ -179,21 +166,13 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
       .execute();
     await trx
       .insertInto('matches')
-      .values({
-        id: newId(),
-        match_source: 'join_request',
-        customer_id: rider.id,
-        driver_id: drivers.thabo,
-        join_request_id: jr,
-        trip_id: pastTrip,
-        status: 'completed',
-        lifecycle_status: 'completed',
-        chat_disabled: 1,
-        review_submitted: 0,
-        completed_at: at(-19 * H),
-        created_at: at(-30 * H),
-        updated_at: at(-19 * H),
-      })
+      .values(
+        newMatch(
+          { match_source: 'join_request', customer_id: rider.id, driver_id: drivers.thabo, join_request_id: jr, trip_id: pastTrip, status: 'completed', lifecycle_status: 'completed', chat_disabled: 1, completed_at: at(-19 * H) },
+          at(-30 * H),
+          at(-19 * H),
+        ),
+      )
       .execute();
   });
   return { email: DEMO_RIDER_EMAIL, password };

@@ -13,7 +13,9 @@ import {
   isPast,
   joinRequestRecord,
   matchRecord,
+  newMatch,
   offerRecord,
+  startedMatch,
   tripRecord,
   tripRequestRecord,
 } from '../records.ts';
@@ -102,14 +104,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The trip row is taken first: accepts on it wait, and a second cancel finds it cancelled.
       const taken = await trx.updateTable('trips').set({ status: 'cancelled', updated_at: now }).where('id', '=', trip.id).where('status', '=', 'active').executeTakeFirst();
       if (affected(taken) !== 1) throw conflict('This trip is already cancelled.');
-      const started = await trx
-        .selectFrom('matches')
-        .select('id')
-        .where('trip_id', '=', trip.id)
-        .where('lifecycle_status', '!=', 'scheduled')
-        .where('status', '!=', 'cancelled')
-        .executeTakeFirst();
-      if (started) throw conflict('This trip is already under way and can no longer be cancelled.');
+      if (await startedMatch(trx, 'trip_id', trip.id)) throw conflict('This trip is already under way and can no longer be cancelled.');
       const asked = await trx
         .updateTable('join_requests')
         .set({ status: 'cancelled', updated_at: now })
@@ -190,20 +185,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (affected(taken) !== 1) throw conflict('Not enough seats left on this trip.');
       await trx
         .insertInto('matches')
-        .values({
-          id: newId(),
-          match_source: 'join_request',
-          customer_id: jr.customer_id,
-          driver_id: user.id,
-          join_request_id: jr.id,
-          trip_id: trip.id,
-          status: 'matched',
-          lifecycle_status: 'scheduled',
-          chat_disabled: 0,
-          review_submitted: 0,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(newMatch({ match_source: 'join_request', customer_id: jr.customer_id, driver_id: user.id, join_request_id: jr.id, trip_id: trip.id }, now))
         .execute();
     });
     ctx.push.notify([jr.customer_id], {

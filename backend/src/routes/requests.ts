@@ -7,7 +7,9 @@ import {
   type TripRequestRow,
   getRow,
   matchRecord,
+  newMatch,
   offerRecord,
+  startedMatch,
   tripRequestRecord,
 } from '../records.ts';
 import { ID_PATTERN, MAX_WEIGHT_KG, body, idParams, isWeightText, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -149,14 +151,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const r = await ownRequest(me(req).id, (req.params as { id: string }).id);
       if (r.status === 'cancelled' || r.status === 'closed') throw conflict(`This request is ${r.status} and can no longer be edited.`);
-      const started = await db
-        .selectFrom('matches')
-        .select('id')
-        .where('trip_request_id', '=', r.id)
-        .where('status', '=', 'matched')
-        .where('lifecycle_status', '!=', 'scheduled')
-        .executeTakeFirst();
-      if (started) throw conflict('This trip is already under way and can no longer be edited.');
+      // A closed request (its match completed) was refused above.
+      if (await startedMatch(db, 'trip_request_id', r.id)) throw conflict('This trip is already under way and can no longer be edited.');
       const b = req.body as { from?: string; to?: string; seats_requested?: number; date_time?: string; note?: string };
       const from = b.from === undefined ? r.from_place : b.from.trim();
       const to = b.to === undefined ? r.to_place : b.to.trim();
@@ -249,20 +245,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           .execute();
         await trx
           .insertInto('matches')
-          .values({
-            id: newId(),
-            match_source: 'trip_request',
-            customer_id: user.id,
-            driver_id: offer.driver_id,
-            trip_request_id: request.id,
-            bid_id: offer.id,
-            status: 'matched',
-            lifecycle_status: 'scheduled',
-            chat_disabled: 0,
-            review_submitted: 0,
-            created_at: now,
-            updated_at: now,
-          })
+          .values(newMatch({ match_source: 'trip_request', customer_id: user.id, driver_id: offer.driver_id, trip_request_id: request.id, bid_id: offer.id }, now))
           .execute();
         return others.map((o) => o.driver_id);
       });

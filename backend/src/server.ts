@@ -330,7 +330,8 @@ export async function startServer(options: SettingsOverrides = {}, buildOptions:
     await events?.pool.end();
   };
   try {
-    await events?.listening;
+    // A listening connection that cannot be had in time leaves events to arrive once it is (the adapter retries).
+    if (events) await Promise.race([events.listening, new Promise((r) => setTimeout(r, 5000).unref())]);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await release();

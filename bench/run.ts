@@ -10,6 +10,7 @@ const BENCHES = [
   'bench/chatRules.bench.ts',
   'backend/bench/feedRoute.bench.ts',
   'backend/bench/chatFanout.bench.ts',
+  'backend/bench/chatInstances.bench.ts',
   'bench/webStart.bench.ts',
 ];
 

@@ -12,7 +12,10 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
+  type SqliteDatabase,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -33,6 +36,8 @@ export type Schema = {
   matches: MatchRow;
   reviews: { id: string; match_id: string; customer_id: string; rating: number; review: string; suggestion: string; created_at: string };
   chat_messages: ChatRow;
+  /** One row, counted up by the database itself whenever a trip or what the feed shows of a driver changes. */
+  feed_version: { id: number; version: number };
 };
 
 /** The query builder over either engine; a transaction is one too. */
@@ -95,6 +100,14 @@ export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: big
 }
 
 /**
+ * The column is one of the ids, in one statement text however many there are (so it is
+ * compiled once): an array parameter on PostgreSQL, a JSON array on SQLite.
+ */
+export function oneOf(db: DB, column: string, ids: readonly string[]): Expression<SqlBool> {
+  return isPostgres(db) ? sql<SqlBool>`${sql.ref(column)} = ANY(${[...ids]})` : sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+}
+
+/**
  * Locks the rows a select reads until the transaction ends (PostgreSQL). SQLite takes one
  * lock for the whole database while a transaction writes, so there the select is left as it is.
  */
@@ -133,6 +146,9 @@ const atomic = (up: (db: AnyDb) => Promise<void>): Migration => ({
 });
 
 const check = (condition: string) => sql.raw(condition);
+
+/** What the feed shows of a driver (see tripRecord); a change to any of them changes the feed. */
+const FEED_DRIVER_COLUMNS = 'name, avatar, role, car_make, car_model, car_color, car_plate';
 
 /** Each entry runs once, in order; never edit one that has shipped. The names are what the migrator records. */
 const migrations: Record<string, Migration> = {
@@ -327,6 +343,41 @@ const migrations: Record<string, Migration> = {
         .execute();
     }
   }),
+  '0004_feed_version': atomic(async (db) => {
+    // Every instance keeps the feed it built until this number moves. The database moves it,
+    // so a write from any instance, a script or a shell counts. The driver fields are those the
+    // feed shows; a driver's other changes (password, phone) leave the feed as it is.
+    await db.schema
+      .createTable('feed_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await sql`INSERT INTO feed_version (id, version) VALUES (1, 0)`.execute(db);
+    const changes = [
+      ['trips', 'INSERT'],
+      ['trips', 'UPDATE'],
+      ['trips', 'DELETE'],
+      ['users', `UPDATE OF ${FEED_DRIVER_COLUMNS}`],
+      ['users', 'DELETE'],
+    ] as const;
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`CREATE FUNCTION bump_feed_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE feed_version SET version = version + 1; RETURN NULL; END $$`.execute(db);
+      // Deferred to the commit: the counter row is the last lock a writer takes and is held only
+      // while it commits, so writers of different trips do not wait on one another for long and
+      // cannot deadlock on it; and the new number becomes visible with the rows that changed.
+      for (const [table, event] of changes) {
+        const name = `${table}_${event.split(' ')[0].toLowerCase()}_feed_version`;
+        await sql
+          .raw(`CREATE CONSTRAINT TRIGGER ${name} AFTER ${event} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_feed_version()`)
+          .execute(db);
+      }
+    } else {
+      for (const [table, event] of changes) {
+        const name = `${table}_${event.split(' ')[0].toLowerCase()}_feed_version`;
+        await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE feed_version SET version = version + 1; END`).execute(db);
+      }
+    }
+  }),
 };
 
 const migrationNames = Object.keys(migrations);
@@ -369,6 +420,67 @@ function prepareFile(file: string): void {
 
 const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/;
 
+/** Beyond this many distinct texts on one connection, a statement is compiled for its one use and not kept. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite file as the query builder sees it, with each statement text compiled once and
+ * kept: compiling costs more than running most of our queries. The builder runs a statement
+ * at once and never changes its mode, so one compiled statement serves every call.
+ */
+function keptSqliteStatements(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let compiled = kept.get(text);
+      if (!compiled) {
+        compiled = raw.prepare(text);
+        if (kept.size < KEPT_STATEMENTS) kept.set(text, compiled);
+      }
+      return compiled;
+    },
+  };
+}
+
+/**
+ * The PostgreSQL pool as the query builder sees it, with each statement text prepared once per
+ * connection (a named statement) and then only bound and run: the server parses and plans it
+ * once, not on every call.
+ */
+function keptPostgresStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const names = new Map<string, string>();
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      // A cursor (streamed rows) goes through as it is.
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      let name = names.get(text);
+      if (name === undefined && names.size < KEPT_STATEMENTS) {
+        name = `kept_${names.size}`;
+        names.set(text, name);
+      }
+      return client.query({ name, text, values: values ? [...values] : [] });
+    };
+    return { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = clients.get(client);
+      if (!kept) {
+        kept = wrap(client);
+        clients.set(client, kept);
+      }
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') prepareFile(file);
   const raw = new Database(file);
@@ -403,9 +515,12 @@ export async function openDatabase(target: DatabaseTarget): Promise<Store> {
     const pool = new pg.Pool(poolConfig);
     // An idle connection the server drops (a restart) must not take the process with it.
     pool.on('error', () => undefined);
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    // Migrations change the tables, so they run on plain statements: a statement kept from
+    // before a change could no longer be run.
+    const migrating = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: { connect: () => pool.connect(), end: async () => undefined } }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: keptPostgresStatements(pool) }) });
     try {
-      await migrate(db);
+      await migrate(migrating);
     } catch (err) {
       await db.destroy();
       const code = (err as { code?: unknown }).code;
@@ -423,7 +538,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Store> {
     raw.close();
     throw err;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptSqliteStatements(raw) }) });
   try {
     await migrate(db);
   } catch (err) {

@@ -1,4 +1,4 @@
-import { type DB, type Schema, newId } from './db.ts';
+import { type DB, type Schema, newId, oneOf } from './db.ts';
 
 export type UserRow = {
   id: string;
@@ -145,6 +145,21 @@ export async function getRow<T extends TableWithId>(db: DB, table: T, id: string
     .executeTakeFirst()) as Schema[T] | undefined;
 }
 
+/**
+ * The rows of `table` with these ids, by id, in one query however many there are: a list
+ * answer reads the rows it refers to this way, never one by one.
+ */
+export async function rowsById<T extends TableWithId>(db: DB, table: T, ids: Iterable<string | null | undefined>): Promise<Map<string, Schema[T]>> {
+  const wanted = [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))];
+  if (wanted.length === 0) return new Map();
+  const rows = (await db
+    .selectFrom(table as 'users')
+    .selectAll()
+    .where(oneOf(db, 'id', wanted))
+    .execute()) as Schema[T][];
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 export function userRecord(u: UserRow) {
   return {
     _id: u.id,
@@ -180,23 +195,22 @@ export function isPast(iso: string | null, now = Date.now()): boolean {
   return Number.isFinite(t) && t <= now;
 }
 
+/**
+ * A trip as the feed and the driver routes send it: the driver embedded once, under
+ * `driver_id` (or the plain id when the account is gone), and each value under one key of
+ * those the app reads.
+ */
 export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.now()) {
-  const profile = driver ? driverProfile(driver) : t.driver_id;
-  const price = rand(t.price_cents);
   return {
     _id: t.id,
-    id: t.id,
-    driver_id: profile,
-    driver: driver ? driverProfile(driver) : undefined,
+    driver_id: driver ? driverProfile(driver) : t.driver_id,
     driverName: driver?.name ?? '',
     from: t.from_place,
     destination: t.destination,
-    to: t.destination,
     date_time: t.date_time,
     seats_total: t.seats_total,
     seats_available: t.seats_available,
-    rider_price_per_seat: price,
-    price_per_seat: price,
+    rider_price_per_seat: rand(t.price_cents),
     note: t.note,
     status: t.status,
     is_expired: isPast(t.date_time, now),
@@ -204,6 +218,14 @@ export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.n
     createdAt: t.created_at,
     updatedAt: t.updated_at,
   };
+}
+
+export type TripRecord = ReturnType<typeof tripRecord>;
+
+/** Trips with their drivers, read in one query. */
+export async function tripRecords(db: DB, rows: TripRow[], now = Date.now()): Promise<TripRecord[]> {
+  const drivers = await rowsById(db, 'users', rows.map((t) => t.driver_id));
+  return rows.map((t) => tripRecord(t, drivers.get(t.driver_id), now));
 }
 
 /** What a request says about the ride or parcel; a request-based match carries the same fields. */
@@ -251,7 +273,14 @@ export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, dr
   };
 }
 
-export function joinRequestRecord(j: JoinRequestRow, trip?: ReturnType<typeof tripRecord>, customer?: UserRow) {
+/** Offers with the requests they answer and the drivers who made them, one query a table. */
+export async function offerRecords(db: DB, rows: OfferRow[], driver?: UserRow) {
+  const requests = await rowsById(db, 'trip_requests', rows.map((o) => o.trip_request_id));
+  const drivers = driver ? new Map([[driver.id, driver]]) : await rowsById(db, 'users', rows.map((o) => o.driver_id));
+  return rows.map((o) => offerRecord(o, requests.get(o.trip_request_id), drivers.get(o.driver_id)));
+}
+
+export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer?: UserRow) {
   return {
     _id: j.id,
     id: j.id,
@@ -269,10 +298,47 @@ export function joinRequestRecord(j: JoinRequestRow, trip?: ReturnType<typeof tr
   };
 }
 
-/** A match with the place, time and seat fields of the request or trip it came from. */
+type MatchSources = {
+  users: Map<string, UserRow>;
+  requests: Map<string, TripRequestRow>;
+  offers: Map<string, OfferRow>;
+  joins: Map<string, JoinRequestRow>;
+  trips: Map<string, TripRow>;
+};
+
+/** A match that came from a rider's request reads that request; any other, the join request and trip. */
+const fromRequest = (m: MatchRow) => m.match_source === 'trip_request' && m.trip_request_id !== null;
+
+/** Everything the matches refer to, one query a table. */
+async function matchSources(db: DB, rows: MatchRow[]): Promise<MatchSources> {
+  const requestBased = rows.filter(fromRequest);
+  const joinBased = rows.filter((m) => !fromRequest(m));
+  const [users, requests, offers, joins, trips] = await Promise.all([
+    rowsById(db, 'users', rows.flatMap((m) => [m.driver_id, m.customer_id])),
+    rowsById(db, 'trip_requests', requestBased.map((m) => m.trip_request_id)),
+    rowsById(db, 'offers', requestBased.map((m) => m.bid_id)),
+    rowsById(db, 'join_requests', joinBased.map((m) => m.join_request_id)),
+    rowsById(db, 'trips', joinBased.map((m) => m.trip_id)),
+  ]);
+  return { users, requests, offers, joins, trips };
+}
+
+const lookup = <T>(rows: Map<string, T>, id: string | null): T | undefined => (id ? rows.get(id) : undefined);
+
+/** Matches with the place, time and seat fields of the requests or trips they came from. */
+export async function matchRecords(db: DB, rows: MatchRow[], viewer: 'customer' | 'driver') {
+  const sources = await matchSources(db, rows);
+  return rows.map((m) => buildMatchRecord(m, viewer, sources));
+}
+
+/** One match, as `matchRecords` sends it. */
 export async function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') {
-  const driver = await getRow(db, 'users', m.driver_id);
-  const customer = await getRow(db, 'users', m.customer_id);
+  return (await matchRecords(db, [m], viewer))[0];
+}
+
+function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: MatchSources) {
+  const driver = sources.users.get(m.driver_id);
+  const customer = sources.users.get(m.customer_id);
   const base = {
     _id: m.id,
     id: m.id,
@@ -294,9 +360,9 @@ export async function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'dri
     completed_at: m.completed_at ?? undefined,
     createdAt: m.created_at,
   };
-  if (m.match_source === 'trip_request' && m.trip_request_id) {
-    const r = await getRow(db, 'trip_requests', m.trip_request_id);
-    const offer = m.bid_id ? await getRow(db, 'offers', m.bid_id) : undefined;
+  if (fromRequest(m)) {
+    const r = lookup(sources.requests, m.trip_request_id);
+    const offer = lookup(sources.offers, m.bid_id);
     if (!r) return base;
     return {
       ...base,
@@ -305,8 +371,8 @@ export async function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'dri
       offer_amount: offer ? rand(offer.offer_cents) : undefined,
     };
   }
-  const j = m.join_request_id ? await getRow(db, 'join_requests', m.join_request_id) : undefined;
-  const t = m.trip_id ? await getRow(db, 'trips', m.trip_id) : undefined;
+  const j = lookup(sources.joins, m.join_request_id);
+  const t = lookup(sources.trips, m.trip_id);
   return {
     ...base,
     type: 'ride',

@@ -142,6 +142,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   app.decorateRequest('user', undefined);
+  app.decorateRequest('feedVersion', undefined);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));

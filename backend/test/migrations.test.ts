@@ -44,7 +44,7 @@ test('a database made before the migrator carries on from the step it reached, k
       const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db);
       assert.deepEqual(
         ran.rows.map((r) => r.name),
-        ['0001_initial', '0002_reset_guesses', '0003_several_instances'],
+        ['0001_initial', '0002_reset_guesses', '0003_several_instances', '0004_feed_version'],
         `from step ${steps}`,
       );
       await store.close();
@@ -54,7 +54,7 @@ test('a database made before the migrator carries on from the step it reached, k
         const login = await t.call('POST', '/api/auth/login', { json: { email: old.email, password: old.password } });
         assert.equal(login.status, 200, `from step ${steps}`);
         const trips = (await t.call('GET', '/api/driver/trips', { token: String(login.body.token) })).body;
-        assert.deepEqual(trips.map((x) => `${x.from} → ${x.to} R${x.price_per_seat}`), ['Hatfield → Centurion R45']);
+        assert.deepEqual(trips.map((x) => `${x.from} → ${x.destination} R${x.rider_price_per_seat}`), ['Hatfield → Centurion R45']);
       } finally {
         await t.close();
       }

@@ -138,20 +138,34 @@ describe('the feed\'s tag', () => {
     assert.ok(afterPublish.body.some((x) => x._id === published._id));
 
     // A write made straight to the database, not through a route, counts as well.
-    pastDeparture(String(published._id), 1);
+    await pastDeparture(String(published._id), 1);
     const afterWrite = await feed(afterPublish.headers.etag);
     assert.equal(afterWrite.status, 200);
     assert.equal(afterWrite.body.find((x) => x._id === published._id)!.is_expired, true);
   });
 
+  test('a driver\'s new name shows in the kept feed; a change to what the feed does not show keeps its tag', async () => {
+    const named = await account(t, 'driver', 'Lerato Khumalo');
+    const trip = await publishTrip(t, named);
+    const first = await feed();
+    assert.equal(first.body.find((x) => x._id === trip._id)?.driverName, 'Lerato Khumalo');
+    assert.equal((await t.call('PATCH', '/api/auth/me', { token: named.token, json: { phone: '0831112222' } })).status, 200);
+    assert.equal((await feed(first.headers.etag)).status, 304);
+    assert.equal((await t.call('PATCH', '/api/auth/me', { token: named.token, json: { name: 'Lerato K.' } })).status, 200);
+    const renamed = await feed(first.headers.etag);
+    assert.equal(renamed.status, 200);
+    assert.equal(renamed.body.find((x) => x._id === trip._id)?.driverName, 'Lerato K.');
+  });
+
   test('the kept feed follows the clock: a departure that passes turns its trip expired without any write', async () => {
     const trip = await publishTrip(t, driver, { date_time: inHours(1) });
-    const expired = (at: number) => (JSON.parse(feedBody({ db: t.server.db } as never, at).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
+    const expired = async (at: number) =>
+      (JSON.parse((await feedBody({ db: t.server.db } as never, at)).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
     const now = Date.now();
-    assert.equal(expired(now), false);
-    assert.equal(expired(now + 2 * 3600_000), true);
+    assert.equal(await expired(now), false);
+    assert.equal(await expired(now + 2 * 3600_000), true);
     // Two days after departing, it has left the feed.
-    assert.equal(expired(now + 50 * 3600_000), undefined);
+    assert.equal(await expired(now + 50 * 3600_000), undefined);
   });
 
   test('a web app on another origin may read the tag', async () => {

@@ -13,10 +13,14 @@ import {
   isPast,
   joinRequestRecord,
   matchRecord,
+  matchRecords,
   newMatch,
   offerRecord,
+  offerRecords,
+  rowsById,
   startedMatch,
   tripRecord,
+  tripRecords,
   tripRequestRecord,
 } from '../records.ts';
 import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
@@ -37,10 +41,13 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!t || t.driver_id !== driverId) throw notFound('This trip does not exist.');
     return t;
   };
-  const tripOut = async (t: TripRow) => tripRecord(t, await getRow(db, 'users', t.driver_id));
-  const joinOut = async (j: JoinRequestRow) =>
-    joinRequestRecord(j, await tripOut((await getRow(db, 'trips', j.trip_id))!), await getRow(db, 'users', j.customer_id));
-  const joinOutById = async (id: string) => joinOut((await getRow(db, 'join_requests', id))!);
+  /** Join requests with their trips (and the trips' driver) and riders, one query a table. */
+  const joinRecords = async (rows: JoinRequestRow[]) => {
+    const [tripRows, customers] = await Promise.all([rowsById(db, 'trips', rows.map((j) => j.trip_id)), rowsById(db, 'users', rows.map((j) => j.customer_id))]);
+    const trips = new Map((await tripRecords(db, [...tripRows.values()])).map((t) => [t._id, t]));
+    return rows.map((j) => joinRequestRecord(j, trips.get(j.trip_id), customers.get(j.customer_id)));
+  };
+  const joinOutById = async (id: string) => (await joinRecords([(await getRow(db, 'join_requests', id))!]))[0];
 
   app.post(
     '/driver/trips',
@@ -124,7 +131,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: `${user.name} cancelled the trip ${trip.from_place} → ${trip.destination}.`,
       });
     }
-    return tripOut((await getRow(db, 'trips', trip.id))!);
+    return tripRecord((await getRow(db, 'trips', trip.id))!, user);
   });
 
   app.get(
@@ -143,7 +150,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         .$if(status !== 'all', (qb) => qb.where('j.status', '=', status as JoinRequestRow['status']))
         .orderBy('j.created_at', 'desc')
         .execute();
-      return Promise.all(rows.map(joinOut));
+      return joinRecords(rows);
     },
   );
 
@@ -224,13 +231,16 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('created_at', 'desc')
       .limit(200)
       .execute();
-    return Promise.all(
-      rows.map(async (r) => {
-        const customer = await getRow(db, 'users', r.customer_id);
-        const mine = await pendingOffer(r.id, user.id);
-        return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, user) : null };
-      }),
-    );
+    const [customers, pending] = await Promise.all([
+      rowsById(db, 'users', rows.map((r) => r.customer_id)),
+      db.selectFrom('offers').selectAll().where('driver_id', '=', user.id).where('status', '=', 'pending').execute(),
+    ]);
+    const mineByRequest = new Map(pending.map((o) => [o.trip_request_id, o]));
+    return rows.map((r) => {
+      const customer = customers.get(r.customer_id);
+      const mine = mineByRequest.get(r.id);
+      return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, user) : null };
+    });
   });
 
   app.post(
@@ -280,7 +290,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/driver/offers', { preValidation: driver }, async (req) => {
     const user = me(req);
     const rows = await db.selectFrom('offers').selectAll().where('driver_id', '=', user.id).orderBy('created_at', 'desc').execute();
-    return Promise.all(rows.map(async (o) => offerRecord(o, await getRow(db, 'trip_requests', o.trip_request_id), user)));
+    return offerRecords(db, rows, user);
   });
 
   app.post('/driver/offers/:id/cancel', { preValidation: driver, schema: { params: idParams } }, async (req) => {
@@ -302,7 +312,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/driver/matches', { preValidation: driver }, async (req) => {
     const rows = await db.selectFrom('matches').selectAll().where('driver_id', '=', me(req).id).orderBy('updated_at', 'desc').execute();
-    return Promise.all(rows.map((m) => matchRecord(db, m, 'driver')));
+    return matchRecords(db, rows, 'driver');
   });
 
   app.patch(

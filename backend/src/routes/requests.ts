@@ -6,9 +6,10 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type TripRequestRow,
   getRow,
-  matchRecord,
+  matchRecords,
   newMatch,
   offerRecord,
+  offerRecords,
   startedMatch,
   tripRequestRecord,
 } from '../records.ts';
@@ -204,11 +205,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('r.customer_id', '=', me(req).id)
       .orderBy('o.created_at', 'desc')
       .execute();
-    return {
-      results: await Promise.all(
-        rows.map(async (o) => offerRecord(o, await getRow(db, 'trip_requests', o.trip_request_id), await getRow(db, 'users', o.driver_id))),
-      ),
-    };
+    return { results: await offerRecords(db, rows) };
   });
 
   app.post(
@@ -267,7 +264,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/requests/matches', { preValidation: rider }, async (req) => {
     const rows = await db.selectFrom('matches').selectAll().where('customer_id', '=', me(req).id).orderBy('updated_at', 'desc').execute();
-    return Promise.all(rows.map((m) => matchRecord(db, m, 'customer')));
+    return matchRecords(db, rows, 'customer');
   });
 
   app.post(

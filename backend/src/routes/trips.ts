@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
 import { type DB, affected, containsFolded, isUniqueViolation, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { type JoinRequestRow, type TripRow, type UserRow, getRow, isPast, joinRequestRecord, tripRecord } from '../records.ts';
+import { type JoinRequestRow, type TripRecord, getRow, isPast, joinRequestRecord, tripRecords } from '../records.ts';
 import { ID_PATTERN, body, idParams, str } from '../schemas.ts';
 
 /** The feed shows departures to come and those of the last two days. */
@@ -15,13 +16,79 @@ export const FEED_LIMIT = 200;
 export const SEARCH_LIMIT = 500;
 export const MAX_SEATS = 8;
 
-const recentSince = () => new Date(Date.now() - RECENT_MS).toISOString();
+const recentSince = (now = Date.now()) => new Date(now - RECENT_MS).toISOString();
 
 /** Active trips departing from two days ago on, newest posted first. */
-const recentTrips = (db: DB) => db.selectFrom('trips').selectAll().where('status', '=', 'active').where('date_time', '>=', recentSince()).orderBy('created_at', 'desc');
+const recentTrips = (db: DB, now = Date.now()) =>
+  db.selectFrom('trips').selectAll().where('status', '=', 'active').where('date_time', '>=', recentSince(now)).orderBy('created_at', 'desc');
 
-export async function feedTrips(ctx: Ctx): Promise<ReturnType<typeof tripRecord>[]> {
-  return withDrivers(ctx, await recentTrips(ctx.db).limit(FEED_LIMIT).execute());
+export async function feedTrips(ctx: Ctx, now = Date.now()): Promise<TripRecord[]> {
+  return tripRecords(ctx.db, await recentTrips(ctx.db, now).limit(FEED_LIMIT).execute(), now);
+}
+
+/** The feed's answer, written once and sent as it is to every rider until the feed can have changed. */
+export type FeedBody = { json: string; bytes: Buffer; etag: string };
+
+type KeptFeed = FeedBody & { version: number; builtAt: number; validUntil: number };
+
+const keptFeeds = new WeakMap<DB, KeptFeed>();
+/** A feed being built, so that riders asking at the same moment wait for that one build. */
+const buildingFeeds = new WeakMap<DB, { version: number; body: Promise<KeptFeed> }>();
+
+/** The number the database counts up whenever a trip, or what the feed shows of a driver, changes (on any instance). */
+export async function feedVersion(db: DB): Promise<number> {
+  return Number((await db.selectFrom('feed_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
+}
+
+async function buildFeed(ctx: Ctx, version: number, now: number): Promise<KeptFeed> {
+  const trips = await feedTrips(ctx, now);
+  let validUntil = Infinity;
+  for (const trip of trips) {
+    const departs = Date.parse(trip.date_time);
+    if (Number.isFinite(departs)) validUntil = Math.min(validUntil, departs > now ? departs : departs + RECENT_MS);
+  }
+  const json = JSON.stringify(trips);
+  return { json, bytes: Buffer.from(json), etag: `"${createHash('sha1').update(json).digest('base64')}"`, version, builtAt: now, validUntil };
+}
+
+/**
+ * Every rider gets the same feed, so its body is built once and kept while nothing it is
+ * made of can have changed: the feed version is where it was (the database counts it up on
+ * every change to a trip or to a driver's shown fields, whichever instance or program wrote
+ * it), and no trip of it departed or went past the feed's window since (its expiry flag and
+ * its place in the feed depend on the clock; a clock set back builds it again). The version
+ * is read before the trips, so a kept feed is never older than its number; a caller that read
+ * it already (with the session) passes it in.
+ */
+export async function feedBody(ctx: Ctx, now = Date.now(), seenVersion?: number): Promise<FeedBody> {
+  const { db } = ctx;
+  const version = seenVersion ?? (await feedVersion(db));
+  // A feed built from a later version is at least as new as this caller needs.
+  const current = (feed: KeptFeed | undefined): feed is KeptFeed => feed !== undefined && feed.version >= version && now >= feed.builtAt && now < feed.validUntil;
+  const kept = keptFeeds.get(db);
+  if (current(kept)) return kept;
+  const building = buildingFeeds.get(db);
+  if (building && building.version >= version) {
+    const built = await building.body;
+    if (current(built)) return built;
+  }
+  const body = buildFeed(ctx, version, now);
+  buildingFeeds.set(db, { version, body });
+  try {
+    const fresh = await body;
+    const latest = keptFeeds.get(db);
+    // A build that took longer than a later one does not replace it.
+    if (!latest || latest.version <= fresh.version) keptFeeds.set(db, fresh);
+    return fresh;
+  } finally {
+    if (buildingFeeds.get(db)?.body === body) buildingFeeds.delete(db);
+  }
+}
+
+/** Sends the feed with its tag; an unchanged feed (If-None-Match) is answered 304 by the etag hook. */
+async function sendFeed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const feed = await feedBody(ctx, Date.now(), req.feedVersion);
+  return reply.header('etag', feed.etag).type('application/json; charset=utf-8').send(feed.bytes);
 }
 
 /**
@@ -29,34 +96,26 @@ export async function feedTrips(ctx: Ctx): Promise<ReturnType<typeof tripRecord>
  * database over every such trip, not only those of the feed; lower() folds every script
  * (see openDatabase) and instr() treats the text literally, with no wildcards.
  */
-export async function searchTrips(ctx: Ctx, text: string): Promise<ReturnType<typeof tripRecord>[]> {
+export async function searchTrips(ctx: Ctx, text: string): Promise<TripRecord[]> {
   const q = text.toLowerCase();
   const { db } = ctx;
   const rows = await recentTrips(db)
     .where((eb) => eb.or([containsFolded(db, 'from_place', q), containsFolded(db, 'destination', q)]))
     .limit(SEARCH_LIMIT)
     .execute();
-  return withDrivers(ctx, rows);
-}
-
-async function withDrivers(ctx: Ctx, rows: TripRow[]): Promise<ReturnType<typeof tripRecord>[]> {
-  const now = Date.now();
-  const ids = [...new Set(rows.map((t) => t.driver_id))];
-  const drivers = new Map<string, UserRow>();
-  if (ids.length) for (const u of await ctx.db.selectFrom('users').selectAll().where('id', 'in', ids).execute()) drivers.set(u.id, u);
-  return rows.map((t) => tripRecord(t, drivers.get(t.driver_id), now));
+  return tripRecords(db, rows);
 }
 
 export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const signedIn = requireUser(ctx);
 
-  app.get('/trips/feed', { preValidation: signedIn }, () => feedTrips(ctx));
-  app.get('/trips', { preValidation: signedIn }, () => feedTrips(ctx));
+  app.get('/trips/feed', { preValidation: signedIn }, (req, reply) => sendFeed(ctx, req, reply));
+  app.get('/trips', { preValidation: signedIn }, (req, reply) => sendFeed(ctx, req, reply));
 
-  app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }) } }, async (req) => {
+  app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }) } }, async (req, reply) => {
     const q = ((req.body as { q?: string }).q ?? '').trim();
-    return q ? searchTrips(ctx, q) : feedTrips(ctx);
+    return q ? searchTrips(ctx, q) : sendFeed(ctx, req, reply);
   });
 
   app.post(

@@ -86,6 +86,30 @@ describe('two instances', { skip: postgresAdmin ? false : 'needs PostgreSQL' }, 
     assert.deepEqual(accepted.map((r) => r.id).sort(), matches.map((m) => m.join_request_id).sort());
   });
 
+  test('the feed each instance keeps follows the other instance\'s writes', async () => {
+    const rider = await account(a);
+    const driver = await account(b, 'driver', 'Thabo Mokoena');
+    const feed = (on: TestServer, tag?: string) => on.call('GET', '/api/trips/feed', { token: rider.token, headers: tag ? { 'if-none-match': tag } : {} });
+    const first = await feed(a);
+    assert.equal((await feed(b)).headers.etag, first.headers.etag, 'both instances send the same feed');
+    assert.equal((await feed(a, first.headers.etag)).status, 304);
+
+    const trip = await publishTrip(b, driver, { from: 'Published on B' });
+    const published = await feed(a, first.headers.etag);
+    assert.equal(published.status, 200);
+    assert.equal(published.body.find((x) => x._id === trip._id)?.driverName, 'Thabo Mokoena');
+
+    assert.equal((await a.call('PATCH', '/api/auth/me', { token: driver.token, json: { name: 'Thabo M.' } })).status, 200);
+    const renamed = await feed(b, published.headers.etag);
+    assert.equal(renamed.status, 200);
+    assert.equal(renamed.body.find((x) => x._id === trip._id)?.driverName, 'Thabo M.');
+
+    assert.equal((await a.call('POST', `/api/driver/trips/${String(trip._id)}/cancel`, { token: driver.token })).status, 200);
+    const cancelled = await feed(b, renamed.headers.etag);
+    assert.equal(cancelled.status, 200);
+    assert.equal(cancelled.body.some((x) => x._id === trip._id), false);
+  });
+
   test('a session made on one instance holds on the other, and a logout there ends it here, sockets included', async () => {
     const rider: Account = await account(a);
     assert.equal((await b.call('GET', '/api/auth/me', { token: rider.token })).status, 200);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { startBalancer } from './balancer.ts';
 import { openDatabase } from './db.ts';
 import { orExit } from './errors.ts';
+import { stopOnSignal } from './signals.ts';
 import { type TempPostgres, startTempPostgres } from './pgTemp.ts';
 import { printLogin, resetDemoPassword, seedDatabase } from './seed.ts';
 import { backendDir, loadSettings, repoDir } from './settings.ts';
@@ -78,26 +79,18 @@ console.log(`  ${count} instances: ${instances.map((i) => i.url).join(', ')} (Po
 if (login) printLogin(login);
 console.log('Press Ctrl+C to stop the cluster (the simulator and the instances stop with it).');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void (async () => {
-      await sim.stop();
-      await front.close();
-      await Promise.all(
-        instances.map(
-          ({ child }) =>
-            new Promise<void>((resolve) => {
-              child.once('exit', () => resolve());
-              child.kill('SIGTERM');
-            }),
-        ),
-      );
-      await store.close();
-      await tempPostgres?.stop();
-      process.exit(0);
-    })();
-  });
-}
+stopOnSignal(async () => {
+  await sim.stop();
+  await front.close();
+  await Promise.all(
+    instances.map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  await store.close();
+  await tempPostgres?.stop();
+});

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { orExit } from './errors.ts';
+import { stopOnSignal } from './signals.ts';
 import { printLogin, resetDemoPassword, seedDatabase } from './seed.ts';
 import { startServer } from './server.ts';
 import { loadSettings, repoDir } from './settings.ts';
@@ -26,14 +27,7 @@ console.log(`\nVellow demo running at ${server.url}`);
 if (login) printLogin(login);
 console.log('Press Ctrl+C to stop the demo (the simulator stops with it).');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void sim
-      .stop()
-      .then(() => server.close())
-      .then(() => process.exit(0));
-  });
-}
+stopOnSignal(async () => {
+  await sim.stop();
+  await server.close();
+});

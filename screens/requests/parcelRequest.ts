@@ -16,6 +16,17 @@ export const initialParcelForm: ParcelForm = {
   notesText: '',
 };
 
+export type ParcelFormAction = { type: 'setText'; field: ParcelFormField; text: string } | { type: 'reset' };
+
+export function reduceParcelForm(state: ParcelForm, action: ParcelFormAction): ParcelForm {
+  switch (action.type) {
+    case 'setText':
+      return state[action.field] === action.text ? state : { ...state, [action.field]: action.text };
+    case 'reset':
+      return initialParcelForm;
+  }
+}
+
 export type ParcelRequestBody = {
   pickup_address: string;
   destination: string;

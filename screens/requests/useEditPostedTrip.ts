@@ -1,10 +1,11 @@
-import { useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { TripRequest } from '../../core/records';
 import { showAlert, showFailure } from '../../ui/alert';
 import type { PickerReport } from '../../ui/controls/DateTimePicker';
 import type { PickerMode } from '../../ui/pickerValues';
 import { useGuardedAction } from '../../ui/useGuardedAction';
+import { useLatestReducer } from '../../ui/useLatestReducer';
 import { EDIT_FAILED, initialEditTripState, prepareEditTrip, reduceEditTrip, type EditTripState, type EditTripTextField } from './editPostedTrip';
 import { editRequest } from './requestsApi';
 
@@ -32,19 +33,17 @@ export type EditPostedTrip = {
  * and then lets the owner reload.
  */
 export function useEditPostedTrip({ visible, trip, onClose, onSaved }: EditPostedTripInputs): EditPostedTrip {
-  const [state, dispatch] = useReducer(reduceEditTrip, undefined, () => initialEditTripState());
   // The save reads the form as it is when tapped, not as it was when the handler was made.
-  const latest = useRef(state);
+  const [state, dispatch, latest] = useLatestReducer(reduceEditTrip, initialEditTripState());
   const owner = useRef({ trip, onClose, onSaved });
   useLayoutEffect(() => {
-    latest.current = state;
     owner.current = { trip, onClose, onSaved };
   });
 
   // Before the dialog paints, so a showing never flashes the previous request's texts.
   useLayoutEffect(() => {
     if (visible && trip) dispatch({ type: 'prefill', trip, now: new Date() });
-  }, [visible, trip]);
+  }, [visible, trip, dispatch]);
 
   const saving = useGuardedAction({
     showsBusy: false,
@@ -52,17 +51,17 @@ export function useEditPostedTrip({ visible, trip, onClose, onSaved }: EditPoste
   });
   const { run } = saving;
 
-  const setText = useCallback((field: EditTripTextField, text: string) => dispatch({ type: 'setText', field, text }), []);
-  const openPicker = useCallback((picker: PickerMode) => dispatch({ type: 'openPicker', picker }), []);
+  const setText = useCallback((field: EditTripTextField, text: string) => dispatch({ type: 'setText', field, text }), [dispatch]);
+  const openPicker = useCallback((picker: PickerMode) => dispatch({ type: 'openPicker', picker }), [dispatch]);
   const onPickerReport = useCallback(
     (picker: PickerMode, report: PickerReport) => dispatch({ type: 'pickerReport', picker, value: report.dismissed ? null : report.value }),
-    [],
+    [dispatch],
   );
 
   const save = useCallback(
     () =>
       run(async () => {
-        const prepared = prepareEditTrip(owner.current.trip, latest.current);
+        const prepared = prepareEditTrip(owner.current.trip, latest());
         if ('alert' in prepared) {
           showAlert(prepared.alert.title, prepared.alert.message);
           return;
@@ -77,7 +76,7 @@ export function useEditPostedTrip({ visible, trip, onClose, onSaved }: EditPoste
           dispatch({ type: 'saveEnded' });
         }
       }),
-    [run],
+    [run, latest, dispatch],
   );
 
   return { state, setText, openPicker, onPickerReport, save };

@@ -1,11 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { RootStackParamList } from '../../core/routes';
 import { showAlert, showFailure } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
-import { initialParcelForm, PARCEL_FAILED, PARCEL_POSTED, prepareParcelRequest, type ParcelForm, type ParcelFormField } from './parcelRequest';
+import { useLatestReducer } from '../../ui/useLatestReducer';
+import {
+  initialParcelForm,
+  PARCEL_FAILED,
+  PARCEL_POSTED,
+  prepareParcelRequest,
+  reduceParcelForm,
+  type ParcelForm,
+  type ParcelFormField,
+} from './parcelRequest';
 import { postRequest } from './requestsApi';
 
 export type ParcelRequest = {
@@ -21,18 +30,15 @@ export type ParcelRequest = {
  */
 export function useParcelRequest(): ParcelRequest {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [form, setForm] = useState<ParcelForm>(initialParcelForm);
-  const latest = useRef(form);
-  useLayoutEffect(() => {
-    latest.current = form;
-  });
+  // "Post parcel request" sends the form as it is when tapped.
+  const [form, dispatch, latest] = useLatestReducer(reduceParcelForm, initialParcelForm);
   const posting = useGuardedAction({ onError: (error) => showFailure(PARCEL_FAILED, error) });
   const { run } = posting;
 
-  const setText = useCallback((field: ParcelFormField, text: string) => setForm((current) => ({ ...current, [field]: text })), []);
+  const setText = useCallback((field: ParcelFormField, text: string) => dispatch({ type: 'setText', field, text }), [dispatch]);
 
   const onSubmit = useCallback(async () => {
-    const prepared = prepareParcelRequest(latest.current);
+    const prepared = prepareParcelRequest(latest());
     if ('alert' in prepared) {
       showAlert(prepared.alert.title, prepared.alert.message);
       return;
@@ -40,9 +46,9 @@ export function useParcelRequest(): ParcelRequest {
     await run(async () => {
       await postRequest(prepared.body);
       showAlert(PARCEL_POSTED.title, PARCEL_POSTED.message, [{ text: 'OK', onPress: () => navigation.replace('Tabs') }]);
-      setForm(initialParcelForm);
+      dispatch({ type: 'reset' });
     });
-  }, [run, navigation]);
+  }, [run, latest, dispatch, navigation]);
 
   return { form, setText, posting: posting.busy, onSubmit };
 }

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 
 import type { TripRequest } from '../../core/records';
 import type { RequestStackParamList } from '../../core/routes';
@@ -8,6 +8,7 @@ import { showAlert, showFailure } from '../../ui/alert';
 import type { PickerReport } from '../../ui/controls/DateTimePicker';
 import type { PickerMode } from '../../ui/pickerValues';
 import { useGuardedAction, useKeyedGuardedAction } from '../../ui/useGuardedAction';
+import { useLatestReducer } from '../../ui/useLatestReducer';
 import { emptyLoadedList, reduceLoadedList } from './loadedList';
 import { CANCEL_POSTED_CONFIRM, CANCEL_POSTED_FAILED, LOAD_POSTED_FAILED } from './postedTrips';
 import { idText } from './requestValues';
@@ -51,14 +52,10 @@ export type PostRequest = {
  */
 export function usePostRequest(): PostRequest {
   const navigation = useNavigation<NativeStackNavigationProp<RequestStackParamList>>();
-  const [form, dispatch] = useReducer(reduceRideForm, initialRideForm);
+  // "Submit" sends the form as it is when tapped.
+  const [form, dispatch, latestForm] = useLatestReducer(reduceRideForm, initialRideForm);
   const [posted, dispatchPosted] = useReducer(reduceLoadedList<TripRequest>, undefined, () => emptyLoadedList<TripRequest>());
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
-  // "Submit" sends the form as it is when tapped.
-  const latestForm = useRef(form);
-  useLayoutEffect(() => {
-    latestForm.current = form;
-  });
 
   const loadPostedTrips = useCallback(async (alertOnFailure: boolean) => {
     dispatchPosted({ type: 'loadStarted' });
@@ -82,7 +79,7 @@ export function usePostRequest(): PostRequest {
   const onSubmit = useCallback(
     () =>
       runSubmit(async () => {
-        const prepared = prepareRideRequest(latestForm.current);
+        const prepared = prepareRideRequest(latestForm());
         if ('alert' in prepared) {
           showAlert(prepared.alert.title, prepared.alert.message);
           return;
@@ -92,7 +89,7 @@ export function usePostRequest(): PostRequest {
         dispatch({ type: 'reset' });
         void loadPostedTrips(false);
       }),
-    [runSubmit, loadPostedTrips],
+    [runSubmit, latestForm, dispatch, loadPostedTrips],
   );
 
   const cancels = useKeyedGuardedAction({ onError: (error) => showFailure(CANCEL_POSTED_FAILED, error) });
@@ -112,14 +109,14 @@ export function usePostRequest(): PostRequest {
 
   return {
     form,
-    setText: useCallback((field: RideFormTextField, text: string) => dispatch({ type: 'setText', field, text }), []),
-    setLuggage: useCallback((on: boolean) => dispatch({ type: 'setLuggage', on }), []),
-    adjustSeats: useCallback((delta: -1 | 1) => dispatch({ type: 'adjustSeats', delta }), []),
-    openPicker: useCallback((picker: PickerMode) => dispatch({ type: 'openPicker', picker }), []),
+    setText: useCallback((field: RideFormTextField, text: string) => dispatch({ type: 'setText', field, text }), [dispatch]),
+    setLuggage: useCallback((on: boolean) => dispatch({ type: 'setLuggage', on }), [dispatch]),
+    adjustSeats: useCallback((delta: -1 | 1) => dispatch({ type: 'adjustSeats', delta }), [dispatch]),
+    openPicker: useCallback((picker: PickerMode) => dispatch({ type: 'openPicker', picker }), [dispatch]),
     onPickerReport: useCallback(
       (picker: PickerMode, report: PickerReport) =>
         dispatch(report.dismissed ? { type: 'pickerReport', picker, dismissed: true } : { type: 'pickerReport', picker, dismissed: false, value: report.value }),
-      [],
+      [dispatch],
     ),
     onSubmit,
     postedTrips: posted.items,

@@ -1,5 +1,5 @@
 import { type RefObject, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { DateTimePicker } from '../../ui/controls/DateTimePicker';
 import { Tappable } from '../../ui/controls/Tappable';
@@ -8,17 +8,18 @@ import { DialogShell } from '../../ui/DialogShell';
 import { Form } from '../../ui/Form';
 import { Icon } from '../../ui/Icon';
 import type { IconName } from '../../ui/icons';
-import { IconField } from '../../ui/IconField';
+import { IconField, type IconFieldProps } from '../../ui/IconField';
 import type { PickerMode } from '../../ui/pickerValues';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { useFieldChain } from '../../ui/useFieldChain';
-import { editDateLabel, editTimeLabel } from './editPostedTrip';
+import { editDateLabel, editTimeLabel, type EditTripTextField } from './editPostedTrip';
 import { useEditPostedTrip, type EditPostedTripInputs } from './useEditPostedTrip';
 
 export type EditPostedTripModalProps = EditPostedTripInputs;
 
 // Enter moves down the text fields; the note keeps Enter for its new lines.
 const FIELDS = ['from', 'destination', 'seats', 'note'] as const;
+type EditField = (typeof FIELDS)[number];
 const MULTILINE = ['note'] as const;
 
 const PICKER_NAMES: Record<PickerMode, string> = { date: 'Departure date', time: 'Departure time' };
@@ -49,6 +50,18 @@ function DepartureButton({ mode, label, icon, onPress, buttonRef }: DepartureBut
   );
 }
 
+type LabelledFieldProps = Omit<IconFieldProps, 'accessibilityLabel' | 'shellStyle'> & { label: string; labelStyle?: StyleProp<TextStyle> };
+
+/** A text field of the dialog under its label, which also names it. */
+function LabelledField({ label, labelStyle, ...input }: LabelledFieldProps) {
+  return (
+    <>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <IconField accessibilityLabel={label} autoComplete="off" {...input} shellStyle={styles.field} />
+    </>
+  );
+}
+
 /**
  * The one dialog that edits a posted request: places, seats, departure and
  * note. Its owner holds the request while it shows, clears it in `onClose`,
@@ -61,40 +74,18 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
   const chain = useFieldChain(FIELDS, save, { multiline: MULTILINE });
   const dateButton = useRef<View>(null);
   const timeButton = useRef<View>(null);
+  const textField = (key: EditField, text: EditTripTextField) => ({
+    value: state[text],
+    onChangeText: (typed: string) => setText(text, typed),
+    ...chain.field(key),
+  });
 
   return (
     <DialogShell visible={visible} title="Edit trip" onRequestClose={onClose} animationType="slide" scrollable>
       <Form form={chain.form}>
-        <Text style={styles.label}>From</Text>
-        <IconField
-          accessibilityLabel="From"
-          value={state.fromText}
-          onChangeText={(text) => setText('fromText', text)}
-          autoComplete="off"
-          {...chain.field('from')}
-          shellStyle={styles.field}
-        />
-
-        <Text style={styles.label}>Destination</Text>
-        <IconField
-          accessibilityLabel="Destination"
-          value={state.destinationText}
-          onChangeText={(text) => setText('destinationText', text)}
-          autoComplete="off"
-          {...chain.field('destination')}
-          shellStyle={styles.field}
-        />
-
-        <Text style={styles.label}>Seats</Text>
-        <IconField
-          accessibilityLabel="Seats"
-          value={state.seatsText}
-          onChangeText={(text) => setText('seatsText', text)}
-          keyboardType="numeric"
-          autoComplete="off"
-          {...chain.field('seats')}
-          shellStyle={styles.field}
-        />
+        <LabelledField label="From" {...textField('from', 'fromText')} />
+        <LabelledField label="Destination" {...textField('destination', 'destinationText')} />
+        <LabelledField label="Seats" keyboardType="numeric" {...textField('seats', 'seatsText')} />
 
         <Text style={styles.label}>Departure</Text>
         <View style={styles.departureRow}>
@@ -132,17 +123,7 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
           />
         ) : null}
 
-        <Text style={[styles.label, styles.noteLabel]}>Note</Text>
-        <IconField
-          accessibilityLabel="Note"
-          value={state.noteText}
-          onChangeText={(text) => setText('noteText', text)}
-          multiline
-          autoComplete="off"
-          {...chain.field('note')}
-          shellStyle={styles.field}
-          style={styles.noteInput}
-        />
+        <LabelledField label="Note" labelStyle={styles.noteLabel} multiline style={styles.noteInput} {...textField('note', 'noteText')} />
 
         <DialogActions
           dismissTitle="Close"

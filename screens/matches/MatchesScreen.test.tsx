@@ -7,7 +7,7 @@ import { makeMatches, renderMatchesScreen, setUpMatchesTests } from './testing';
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => 'rider-token') }));
 
-const { server, spies } = setUpMatchesTests();
+const { server, spies, calls } = setUpMatchesTests();
 
 // VirtualizedList draws its cells in a batch a moment after each update; it
 // has to run before the screen is torn down.
@@ -113,6 +113,6 @@ test('"Edit trip" shows the edit dialog for the request behind the match; a save
   fireEvent.press(within(dialog).getByRole('button', { name: 'Save changes' }));
   await screen.findByText('3 Seats');
   expect(screen.queryByLabelText('Edit trip')).toBeNull();
-  expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /requests/matches', 'PATCH /requests/r1', 'GET /requests/matches']);
+  expect(calls()).toEqual(['GET /requests/matches', 'PATCH /requests/r1', 'GET /requests/matches']);
   expect(spies.alert).not.toHaveBeenCalled();
 });

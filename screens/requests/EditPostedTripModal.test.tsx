@@ -1,21 +1,15 @@
 import { act, fireEvent, renderAsync, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import type { TripRequest } from '../../core/records';
-import { serveApiDuringTests } from '../../core/testing/apiServer';
 import { jsonBody } from '../../core/testing/localServer';
 import { EditPostedTripModal } from './EditPostedTripModal';
+import { held, setUpRequestTabTests } from './testing';
 import { useEditPostedTrip, type EditPostedTripInputs } from './useEditPostedTrip';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
-const server = serveApiDuringTests();
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const { server, alert } = setUpRequestTabTests();
 
 const departure = new Date(2027, 0, 15, 8, 30, 0, 0);
 const posted: TripRequest = {
@@ -26,13 +20,6 @@ const posted: TripRequest = {
   note: 'One bag',
   date_time: departure.toISOString(),
 };
-
-/** A promise the test settles by hand. */
-function deferred() {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function renderDialog(inputs: Partial<EditPostedTripInputs> = {}) {
   const events: string[] = [];
@@ -51,14 +38,14 @@ function renderDialog(inputs: Partial<EditPostedTripInputs> = {}) {
 
 describe('useEditPostedTrip against the server', () => {
   test('a save sends the exact PATCH, closes, then waits for the owner to reload', async () => {
-    const reloaded = deferred();
+    const reloaded = held();
     const events: string[] = [];
     server.route('PATCH /requests/r1', { json: { request: { _id: 'r1' } } });
     const { result } = renderDialog({
       onClose: () => events.push('close'),
       onSaved: async () => {
         events.push('saved');
-        await reloaded.promise;
+        await reloaded.hold;
         events.push('reloaded');
       },
     });
@@ -77,7 +64,7 @@ describe('useEditPostedTrip against the server', () => {
     await waitFor(() => expect(events).toEqual(['close', 'saved']));
     expect(result.current.state.saving).toBe(true);
 
-    reloaded.resolve();
+    reloaded.release();
     await act(() => saving);
     expect(events).toEqual(['close', 'saved', 'reloaded']);
     expect(result.current.state.saving).toBe(false);
@@ -90,7 +77,7 @@ describe('useEditPostedTrip against the server', () => {
       date_time: departure.toISOString(),
       note: 'Two bags',
     });
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert()).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -103,7 +90,7 @@ describe('useEditPostedTrip against the server', () => {
 
     await act(() => result.current.save());
 
-    expect(alert).toHaveBeenCalledWith('Could not edit trip', message, expect.any(Array));
+    expect(alert()).toHaveBeenCalledWith('Could not edit trip', message, expect.any(Array));
     expect(events).toEqual([]);
     expect(result.current.state).toMatchObject({ fromText: 'Arcadia', saving: false });
   });
@@ -115,7 +102,7 @@ describe('useEditPostedTrip against the server', () => {
     });
     await act(() => result.current.save());
     expect(events).toEqual(['close']);
-    expect(alert).toHaveBeenCalledWith('Could not edit trip', 'reload failed', expect.any(Array));
+    expect(alert()).toHaveBeenCalledWith('Could not edit trip', 'reload failed', expect.any(Array));
     expect(result.current.state.saving).toBe(false);
   });
 
@@ -129,7 +116,7 @@ describe('useEditPostedTrip against the server', () => {
       for (const [field, text] of Object.entries(texts)) result.current.setText(field as 'fromText', text);
     });
     await act(() => result.current.save());
-    expect(alert).toHaveBeenCalledWith(title, message, expect.any(Array));
+    expect(alert()).toHaveBeenCalledWith(title, message, expect.any(Array));
     expect(server.requests).toHaveLength(0);
     expect(events).toEqual([]);
   });
@@ -157,8 +144,8 @@ describe('useEditPostedTrip against the server', () => {
 
 describe('EditPostedTripModal', () => {
   test('a dialog named "Edit trip" with its fields prefilled; while saving both buttons are disabled and the back action still closes', async () => {
-    const patched = deferred();
-    server.route('PATCH /requests/r1', { json: {}, hold: patched.promise });
+    const patched = held();
+    server.route('PATCH /requests/r1', { json: {}, hold: patched.hold });
     const onClose = jest.fn();
     await renderAsync(<EditPostedTripModal visible trip={posted} onClose={onClose} />);
 
@@ -179,7 +166,7 @@ describe('EditPostedTripModal', () => {
     fireEvent(screen.UNSAFE_getByProps({ title: 'Edit trip' }), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(1);
 
-    patched.resolve();
+    patched.release();
     // The save still completes and closes once more.
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled());

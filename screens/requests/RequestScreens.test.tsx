@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ParcelRequestScreen } from './ParcelRequestScreen';
 import { PostRequestScreen } from './PostRequestScreen';
-import { renderOnStack, setUpRequestTabTests } from './testing';
+import { held, renderOnStack, setUpRequestTabTests } from './testing';
 import { TripRequestResponsesScreen } from './TripRequestResponsesScreen';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -10,14 +10,15 @@ jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null
 
 const { server } = setUpRequestTabTests();
 
-/** Releases a held answer. */
-function held() {
-  let release: () => void = () => undefined;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { hold, release };
-}
-
 describe('PostRequestScreen', () => {
+  /** The form over an empty posted list. */
+  async function renderWithNoPostedTrips() {
+    server.route('GET /requests/me', { json: { results: [] } });
+    await renderOnStack('PostRequest', PostRequestScreen);
+    // The focus load answers first, so its update lands inside the test.
+    await screen.findByText('You have not posted any trips yet.');
+  }
+
   test('"Loading your trips..." only while the first load runs, then the empty text', async () => {
     const answer = held();
     server.route('GET /requests/me', { json: { results: [] }, hold: answer.hold });
@@ -29,10 +30,7 @@ describe('PostRequestScreen', () => {
   });
 
   test('the luggage switch only hides its two fields: what was typed comes back with them', async () => {
-    server.route('GET /requests/me', { json: { results: [] } });
-    await renderOnStack('PostRequest', PostRequestScreen);
-    // The focus load answers first, so its update lands inside the test.
-    await screen.findByText('You have not posted any trips yet.');
+    await renderWithNoPostedTrips();
     expect(screen.queryByLabelText('Weight (kg)')).toBeNull();
     const luggage = screen.getByRole('switch', { name: 'Luggage' });
     expect(luggage).not.toBeChecked();
@@ -47,10 +45,7 @@ describe('PostRequestScreen', () => {
   });
 
   test('the stepper, and the note stopping at 200 characters with its counter', async () => {
-    server.route('GET /requests/me', { json: { results: [] } });
-    await renderOnStack('PostRequest', PostRequestScreen);
-    // The focus load answers first, so its update lands inside the test.
-    await screen.findByText('You have not posted any trips yet.');
+    await renderWithNoPostedTrips();
     fireEvent.press(screen.getByRole('button', { name: 'Decrease seats' }));
     expect(screen.getByLabelText('Seats needed').props.value).toBe('1');
     fireEvent.changeText(screen.getByLabelText('Seats needed'), '');

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { TripRequest } from '../../core/records';
 import type { RequestStackParamList } from '../../core/routes';
@@ -9,7 +9,6 @@ import type { PickerReport } from '../../ui/controls/DateTimePicker';
 import type { PickerMode } from '../../ui/pickerValues';
 import { useGuardedAction, useKeyedGuardedAction } from '../../ui/useGuardedAction';
 import { useLatestReducer } from '../../ui/useLatestReducer';
-import { emptyLoadedList, reduceLoadedList } from './loadedList';
 import { CANCEL_POSTED_CONFIRM, CANCEL_POSTED_FAILED, LOAD_POSTED_FAILED } from './postedTrips';
 import { idText } from './requestValues';
 import { cancelRequest, fetchMyRequests, postRequest } from './requestsApi';
@@ -23,6 +22,7 @@ import {
   type RideFormTextField,
 } from './rideRequestForm';
 import { confirmThen } from './confirm';
+import { useLoadedList } from './useLoadedList';
 
 export type PostRequest = {
   form: RideForm;
@@ -54,22 +54,13 @@ export function usePostRequest(): PostRequest {
   const navigation = useNavigation<NativeStackNavigationProp<RequestStackParamList>>();
   // "Submit" sends the form as it is when tapped.
   const [form, dispatch, latestForm] = useLatestReducer(reduceRideForm, initialRideForm);
-  const [posted, dispatchPosted] = useReducer(reduceLoadedList<TripRequest>, undefined, () => emptyLoadedList<TripRequest>());
+  // Silent unless the refresh icon passes its failure rule.
+  const [posted, loadPostedTrips] = useLoadedList(fetchMyRequests);
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
-
-  const loadPostedTrips = useCallback(async (alertOnFailure: boolean) => {
-    dispatchPosted({ type: 'loadStarted' });
-    try {
-      dispatchPosted({ type: 'loadSucceeded', items: await fetchMyRequests() });
-    } catch (error) {
-      dispatchPosted({ type: 'loadFailed' });
-      if (alertOnFailure) showFailure(LOAD_POSTED_FAILED, error);
-    }
-  }, []);
 
   useFocusEffect(
     useCallback(() => {
-      void loadPostedTrips(false);
+      void loadPostedTrips();
     }, [loadPostedTrips]),
   );
 
@@ -87,7 +78,7 @@ export function usePostRequest(): PostRequest {
         await postRequest(prepared.body);
         showAlert(RIDE_REQUEST_POSTED.title, RIDE_REQUEST_POSTED.message);
         dispatch({ type: 'reset' });
-        void loadPostedTrips(false);
+        void loadPostedTrips();
       }),
     [runSubmit, latestForm, dispatch, loadPostedTrips],
   );
@@ -100,7 +91,7 @@ export function usePostRequest(): PostRequest {
       confirmThen(CANCEL_POSTED_CONFIRM, () =>
         runCancel(id, async () => {
           await cancelRequest(id);
-          void loadPostedTrips(false);
+          void loadPostedTrips();
         }),
       );
     },
@@ -121,12 +112,12 @@ export function usePostRequest(): PostRequest {
     onSubmit,
     postedTrips: posted.items,
     loadingPosted: posted.loading,
-    onRefreshPosted: useCallback(() => loadPostedTrips(true), [loadPostedTrips]),
+    onRefreshPosted: useCallback(() => loadPostedTrips(LOAD_POSTED_FAILED), [loadPostedTrips]),
     onEditTrip: setEditingTrip,
     cancelPostedTrip,
     editingTrip,
     closeEditTrip: useCallback(() => setEditingTrip(null), []),
-    onTripSaved: useCallback(() => loadPostedTrips(false), [loadPostedTrips]),
+    onTripSaved: useCallback(() => loadPostedTrips(), [loadPostedTrips]),
     openResponses: useCallback(() => navigation.navigate('TripResponses'), [navigation]),
   };
 }

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { TripRequest, TripResponse } from '../../core/records';
 import { showAlert, showFailure } from '../../ui/alert';
 import { useKeyedGuardedAction } from '../../ui/useGuardedAction';
 import { confirmThen } from './confirm';
-import { emptyLoadedList, reduceLoadedList } from './loadedList';
 import { idText } from './requestValues';
 import { cancelRequest, decideOnResponse, fetchResponses } from './requestsApi';
 import { CANCEL_FROM_RESPONSES_CONFIRM, CANCEL_UNAVAILABLE, decisionDoneText, RESPONSES_FAILED, type ResponseDecision } from './responseCard';
+import { useLoadedList } from './useLoadedList';
 
 export type TripResponses = {
   responses: TripResponse[];
@@ -27,18 +27,10 @@ export type TripResponses = {
  * not when it gains focus again. Every failure alerts.
  */
 export function useTripResponses(): TripResponses {
-  const [list, dispatch] = useReducer(reduceLoadedList<TripResponse>, undefined, () => emptyLoadedList<TripResponse>());
+  const [list, loadList] = useLoadedList(fetchResponses);
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
 
-  const load = useCallback(async () => {
-    dispatch({ type: 'loadStarted' });
-    try {
-      dispatch({ type: 'loadSucceeded', items: await fetchResponses() });
-    } catch (error) {
-      dispatch({ type: 'loadFailed' });
-      showFailure(RESPONSES_FAILED, error);
-    }
-  }, []);
+  const load = useCallback(() => loadList(RESPONSES_FAILED), [loadList]);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,4 @@
-import { type Locator, type Page, expect } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 import { type Socket, io } from 'socket.io-client';
 
 import type { Account, ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, OfferRecord, RiderApi, TripRecord } from './api';
@@ -149,23 +149,12 @@ export async function openMatchesTab(page: Page, account: Pick<Account, 'token' 
   await expect(page.getByRole('heading', { name: 'Matches', exact: true })).toBeVisible();
 }
 
-/** The card of the match between these places: an article named by its route and departure. */
-export function matchCard(page: Page, from: string, to: string): Locator {
-  return page.getByRole('article', { name: new RegExp(`^${escapeRegExp(`${from} to ${to}`)}(,|$)`) });
-}
-
-/** One of a card's buttons, named by its label and the route it acts on. */
-export function cardButton(page: Page, label: string, from: string, to: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(`${label}, ${from} to ${to}`)}(,|$)`) });
-}
+// A match card and its buttons are found as the Request tab's cards are: by the route they name.
+export { card as matchCard, cardButton } from './requests';
 
 /** The web stand-in for a pull-to-refresh: the list header's button. */
 export async function refreshMatches(page: Page): Promise<void> {
   const loaded = page.waitForResponse((res) => res.url().endsWith('/api/requests/matches'));
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await loaded;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -110,19 +110,24 @@ export async function chooseDeparture(scope: Page | Locator, day: string, time: 
   await clock.press('Enter');
 }
 
+/** A name that starts with `lead` and then ends or goes on after a comma: "Hatfield to Mamelodi, departing ...". */
+function namedFirst(lead: string): RegExp {
+  return new RegExp(`^${lead.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+}
+
 /** The posted card or response card whose heading names the route, as a screen reader meets it. */
 export function cardHeading(page: Page, origin: string, destination: string): Locator {
-  return page.getByRole('heading', { name: new RegExp(`^${origin} to ${destination}(,|$)`) });
+  return page.getByRole('heading', { name: namedFirst(`${origin} to ${destination}`) });
 }
 
-/** A posted card or response card, named by its route (and what tells it from its neighbours). */
+/** A trip card (posted request, response or match), named by its route (and what tells it from its neighbours). */
 export function card(page: Page, origin: string, destination: string): Locator {
-  return page.getByRole('article', { name: new RegExp(`^${origin} to ${destination}(,|$)`) });
+  return page.getByRole('article', { name: namedFirst(`${origin} to ${destination}`) });
 }
 
-/** A button on a card, named by its label and the card's route: "Edit trip, Hatfield to Mamelodi, ...". */
+/** A button on a trip card, named by its label and the card's route: "Edit trip, Hatfield to Mamelodi, ...". */
 export function cardButton(page: Page, label: string, origin: string, destination: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${label}, ${origin} to ${destination}(,|$)`) });
+  return page.getByRole('button', { name: namedFirst(`${label}, ${origin} to ${destination}`) });
 }
 
 export function editDialog(page: Page): Locator {

@@ -82,9 +82,22 @@ export function postgresPoolConfig(databaseUrl: string): pg.PoolConfig {
 export const isPostgres = (db: DB): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A failed write because a unique key is taken, on either engine. */
-export function isUniqueViolation(err: unknown): boolean {
+function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * The write, or `taken` when it fails because a unique key is already used: the database's
+ * own answer to two of the same at once, on one server or several.
+ */
+export async function unlessTaken<T>(write: Promise<T>, taken: Error): Promise<T> {
+  try {
+    return await write;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw taken;
+    throw err;
+  }
 }
 
 /** A statement that gave up waiting for a lock: SQLite's busy timeout, PostgreSQL's lock timeout or a deadlock. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { bearer, disconnectSessions, me, requireUser } from '../context.ts';
-import { type DB, affected, forShare, forUpdate, isUniqueViolation, newId, nowIso } from '../db.ts';
+import { type DB, affected, forShare, forUpdate, newId, nowIso, unlessTaken } from '../db.ts';
 import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../errors.ts';
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
 import { type UserRow, getRow, userRecord } from '../records.ts';
@@ -142,8 +142,8 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSa
   const id = newId();
   const now = nowIso();
   const email = a.email.trim().toLowerCase();
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
+  await unlessTaken(
+    ctx.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
         .values({
@@ -163,11 +163,9 @@ export async function createAccount(ctx: Pick<Ctx, 'db'>, a: NewAccount, whileSa
         })
         .execute();
       whileSaving?.();
-    });
-  } catch (err: unknown) {
-    if (isUniqueViolation(err)) throw conflict('An account with this email already exists.');
-    throw err;
-  }
+    }),
+    conflict('An account with this email already exists.'),
+  );
   return (await userById(ctx.db, id))!;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { affected, isUniqueViolation, newId, nowIso } from '../db.ts';
+import { affected, newId, nowIso, unlessTaken } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type JoinRequestRow,
@@ -269,13 +269,8 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: now,
         updated_at: now,
       };
-      try {
-        await db.insertInto('offers').values(offer).execute();
-      } catch (err) {
-        // Two offers at once from one driver, on two servers: the database lets one through.
-        if (isUniqueViolation(err)) throw twice;
-        throw err;
-      }
+      // Two offers at once from one driver, on two servers: the database lets one through.
+      await unlessTaken(db.insertInto('offers').values(offer).execute(), twice);
       ctx.push.notify([r.customer_id], {
         type: 'trip_request_bid',
         driverId: user.id,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { type DB, affected, containsFolded, isUniqueViolation, newId, nowIso } from '../db.ts';
+import { type DB, affected, containsFolded, newId, nowIso, unlessTaken } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { type JoinRequestRow, type TripRecord, getRow, isPast, joinRequestRecord, tripRecords } from '../records.ts';
 import { ID_PATTERN, body, idParams, str } from '../schemas.ts';
@@ -175,13 +175,8 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: now,
         updated_at: now,
       };
-      try {
-        await db.insertInto('join_requests').values(row).execute();
-      } catch (err) {
-        // The same rider asking twice at once, on two servers: the database lets one through.
-        if (isUniqueViolation(err)) throw alreadyAsked;
-        throw err;
-      }
+      // The same rider asking twice at once, on two servers: the database lets one through.
+      await unlessTaken(db.insertInto('join_requests').values(row).execute(), alreadyAsked);
       const record = joinRequestRecord(row);
       emitToUsers(ctx, [trip.driver_id], 'join_request:new', record);
       return reply.code(201).send({ message: 'Join request sent.', joinRequest: record });

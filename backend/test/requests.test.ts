@@ -91,7 +91,9 @@ describe('offers, decisions and matches', () => {
     const o1 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 150 } });
     const o2 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 99.99 } });
     assert.equal(o1.status, 201);
-    assert.equal((await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 140 } })).status, 409);
+    const twice = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 140 } });
+    assert.equal(twice.status, 409);
+    assert.equal(twice.body.message, 'You already have a pending offer on this request.');
 
     const responses = (await t.call('GET', '/api/requests/responses', { token: rider.token })).body.results;
     const mineOnly = responses.filter((x) => x.trip_request_id._id === req._id);

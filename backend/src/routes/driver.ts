@@ -33,8 +33,6 @@ const REQUEST_GRACE_MS = 3600 * 1000;
 export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const driver = requireUser(ctx, 'driver');
-  const pendingOffer = (requestId: string, driverId: string) =>
-    db.selectFrom('offers').selectAll().where('trip_request_id', '=', requestId).where('driver_id', '=', driverId).where('status', '=', 'pending').executeTakeFirst();
 
   const ownTrip = async (driverId: string, id: string): Promise<TripRow> => {
     const t = await getRow(db, 'trips', id);
@@ -256,8 +254,6 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (r.status !== 'open') throw conflict('This request is no longer open.');
       const b = req.body as { offer_amount: number; note?: string };
       if (cents(b.offer_amount) <= 0) throw badRequest('The offer must be more than R0.');
-      const twice = conflict('You already have a pending offer on this request.');
-      if (await pendingOffer(r.id, user.id)) throw twice;
       const now = nowIso();
       const offer: OfferRow = {
         id: newId(),
@@ -269,8 +265,9 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         created_at: now,
         updated_at: now,
       };
-      // Two offers at once from one driver, on two servers: the database lets one through.
-      await unlessTaken(db.insertInto('offers').values(offer).execute(), twice);
+      // One pending offer per driver and request is the database's own key (also for two at
+      // once, on two servers), so it answers a second one.
+      await unlessTaken(db.insertInto('offers').values(offer).execute(), conflict('You already have a pending offer on this request.'));
       ctx.push.notify([r.customer_id], {
         type: 'trip_request_bid',
         driverId: user.id,

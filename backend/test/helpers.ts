@@ -121,6 +121,21 @@ export async function account(t: TestServer, role: 'customer' | 'driver' = 'cust
 
 export const inHours = (h: number) => new Date(Date.now() + h * 3600_000).toISOString();
 
+/** A ride request's body as the app's ride form sends it: every field, the luggage pair left out. */
+export const rideRequest = (over: Record<string, unknown> = {}) => ({
+  from: 'Hatfield',
+  to: 'Mamelodi',
+  pickup_point: '',
+  dropoff_point: 'Taxi rank',
+  pickup_address: 'Hatfield',
+  destination: 'Mamelodi',
+  seats_requested: 1,
+  is_parcel: false,
+  date_time: inHours(6),
+  note: '',
+  ...over,
+});
+
 export async function publishTrip(t: TestServer, driver: Account, over: Record<string, unknown> = {}): Promise<Json> {
   const res = await t.call('POST', '/api/driver/trips', {
     token: driver.token,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Account, type Json, type TestServer, account, inHours, start } from './helpers.ts';
+import { type Account, type Json, type TestServer, account, inHours, rideRequest, start } from './helpers.ts';
 
 // The Request tab's calls with the bodies the app builds: the ride form, the
 // parcel form, the edit dialog, the cancel and the decisions.
@@ -17,20 +17,9 @@ before(async () => {
 });
 after(() => t.close());
 
-/** The ride form's body: every field always, the luggage pair only while the switch is on. */
-const rideForm = (over: Record<string, unknown> = {}) => ({
-  from: 'Hatfield',
-  to: 'Mamelodi',
-  pickup_point: '',
-  dropoff_point: 'Taxi rank',
-  pickup_address: 'Hatfield',
-  destination: 'Mamelodi',
-  seats_requested: 2,
-  is_parcel: false,
-  date_time: new Date(Math.floor(Date.now() / 60_000) * 60_000 + 6 * 3600_000).toISOString(),
-  note: '',
-  ...over,
-});
+/** The ride form's body for two seats, departing on a whole minute as the picker sets it; the luggage pair only while the switch is on. */
+const rideForm = (over: Record<string, unknown> = {}) =>
+  rideRequest({ seats_requested: 2, date_time: new Date(Math.floor(Date.now() / 60_000) * 60_000 + 6 * 3600_000).toISOString(), ...over });
 
 const post = async (json: unknown): Promise<Json> => {
   const res = await t.call('POST', '/api/requests', { token: rider.token, json });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { readOutbox } from '../src/push.ts';
-import { type Account, type TestServer, account, approvedRequest, inHours, start } from './helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, inHours, rideRequest, start } from './helpers.ts';
 
 let t: TestServer;
 let rider: Account;
@@ -15,23 +15,9 @@ before(async () => {
 });
 after(() => t.close());
 
-const ride = (over: Record<string, unknown> = {}) => ({
-  from: 'Hatfield',
-  to: 'Mamelodi',
-  pickup_point: '',
-  dropoff_point: 'Taxi rank',
-  pickup_address: 'Hatfield',
-  destination: 'Mamelodi',
-  seats_requested: 1,
-  is_parcel: false,
-  date_time: inHours(6),
-  note: '',
-  ...over,
-});
-
 describe('ride and parcel requests', () => {
   test('posting, listing under results, editing and the owner-only rules', async () => {
-    const posted = await t.call('POST', '/api/requests', { token: rider.token, json: ride({ parcel_weight: '7.5', parcel_dimensions: '1 suitcase' }) });
+    const posted = await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest({ parcel_weight: '7.5', parcel_dimensions: '1 suitcase' }) });
     assert.equal(posted.status, 201);
     const parcel = await t.call('POST', '/api/requests', { token: rider.token, json: { pickup_address: 'Menlyn', destination: 'Centurion', is_parcel: true, parcel_weight: 'heavy' } });
     assert.equal(parcel.status, 400, 'weight must read as a number');
@@ -69,11 +55,11 @@ describe('ride and parcel requests', () => {
   });
 
   const bad: [string, Record<string, unknown>][] = [
-    ['no departure on a ride', ride({ date_time: undefined })],
-    ['no origin', ride({ from: ' ', pickup_address: '' })],
-    ['fractional seats', ride({ seats_requested: 2.5 })],
-    ['negative seats', ride({ seats_requested: -1 })],
-    ['unreadable date', ride({ date_time: 'tomorrow' })],
+    ['no departure on a ride', rideRequest({ date_time: undefined })],
+    ['no origin', rideRequest({ from: ' ', pickup_address: '' })],
+    ['fractional seats', rideRequest({ seats_requested: 2.5 })],
+    ['negative seats', rideRequest({ seats_requested: -1 })],
+    ['unreadable date', rideRequest({ date_time: 'tomorrow' })],
   ];
   for (const [name, json] of bad) {
     test(`refuses a request with ${name}`, async () => {
@@ -87,7 +73,7 @@ describe('ride and parcel requests', () => {
 describe('offers, decisions and matches', () => {
   test('two offers; approving one makes a trip_request match and turns the other down', async () => {
     await t.call('POST', '/api/auth/push-token', { token: rider.token, json: { expoPushToken: 'ExponentPushToken[rider]' } });
-    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride({ pickup_point: 'Gate 4', seats_requested: 2 }) })).body.request;
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest({ pickup_point: 'Gate 4', seats_requested: 2 }) })).body.request;
     const o1 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d1.token, json: { offer_amount: 150 } });
     const o2 = await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 99.99 } });
     assert.equal(o1.status, 201);
@@ -143,7 +129,7 @@ describe('offers, decisions and matches', () => {
   test('cancelling a request withdraws its pending offers and cancels its match', async () => {
     const d3 = await account(t, 'driver');
     const { requestId, offerId } = await approvedRequest(t, rider, d3);
-    const req2 = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    const req2 = (await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest() })).body.request;
     const pending = (await t.call('POST', `/api/driver/ride-requests/${req2._id}/offers`, { token: d2.token, json: { offer_amount: 80 } })).body;
 
     for (const id of [requestId, String(req2._id)]) assert.equal((await t.call('PATCH', `/api/requests/${id}/cancel`, { token: rider.token })).status, 200);
@@ -166,7 +152,7 @@ describe('offers, decisions and matches', () => {
     for (const [who, tag] of [[rider, 'rider'], [d1, 'd1'], [d2, 'd2']] as const) {
       await t.call('POST', '/api/auth/push-token', { token: who.token, json: { expoPushToken: `ExponentPushToken[${tag}]` } });
     }
-    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest() })).body.request;
     for (const d of [d1, d2]) await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d.token, json: { offer_amount: 60 } });
     await t.server.flushPush();
     const before = readOutbox(t.server.settings.pushOutbox).length;
@@ -179,7 +165,7 @@ describe('offers, decisions and matches', () => {
   });
 
   test('a driver withdrawing an offer is pushed to the rider and the offer can no longer be approved', async () => {
-    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: ride() })).body.request;
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest() })).body.request;
     const offer = (await t.call('POST', `/api/driver/ride-requests/${req._id}/offers`, { token: d2.token, json: { offer_amount: 55 } })).body;
     assert.equal((await t.call('POST', `/api/driver/offers/${offer._id}/cancel`, { token: d2.token })).status, 200);
     const res = await t.call('POST', `/api/requests/responses/${offer._id}/decision`, { token: rider.token, json: { decision: 'approved' } });

@@ -4,6 +4,7 @@ import { type DB, nowIso, openDatabase } from './db.ts';
 import { SIM_DRIVER_DOMAIN } from './seed.ts';
 import { hashToken, newToken } from './security.ts';
 import { loadSettings } from './settings.ts';
+import { stopOnSignal } from './signals.ts';
 import { orExit } from './errors.ts';
 
 export type SimulatorOptions = {
@@ -219,12 +220,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const settings = await orExit(() => loadSettings());
   const store = await orExit(() => openDatabase(settings));
   const sim = await startSimulator({ baseUrl: `http://127.0.0.1:${settings.port}`, db: store.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      void sim
-        .stop()
-        .then(() => store.close())
-        .then(() => process.exit(0));
-    });
-  }
+  stopOnSignal(async () => {
+    await sim.stop();
+    await store.close();
+  });
 }

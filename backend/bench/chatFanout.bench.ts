@@ -47,7 +47,7 @@ function percentile(values: number[], p: number): number {
 
 /** Both servers, in a process of their own so the 200 receiving sockets take no time from them. */
 async function serve(): Promise<void> {
-  const t = await start({ rateLimit: { api: 100_000_000 } } as never);
+  const t = await start({ rateLimit: { api: 100_000_000 } });
   const driver = await account(t, 'driver');
   const rider = await account(t);
   await approvedRequest(t, rider, driver);

@@ -106,7 +106,7 @@ async function measure(engine: string, t: TestServer): Promise<boolean> {
   }
 }
 
-const unlimited = { rateLimit: { api: 100_000_000 } } as never;
+const unlimited = { rateLimit: { api: 100_000_000 } };
 let met = true;
 
 const sqlite = await start(unlimited);
@@ -118,7 +118,7 @@ try {
 
 const pg = await startTempPostgres();
 try {
-  const postgres = await start({ ...(unlimited as object), databaseUrl: await pg.createDatabase('vellow_bench') });
+  const postgres = await start({ ...unlimited, databaseUrl: await pg.createDatabase('vellow_bench') });
   try {
     met = (await measure('PostgreSQL', postgres)) && met;
   } finally {

@@ -160,7 +160,7 @@ describe('the feed\'s tag', () => {
   test('the kept feed follows the clock: a departure that passes turns its trip expired without any write', async () => {
     const trip = await publishTrip(t, driver, { date_time: inHours(1) });
     const expired = async (at: number) =>
-      (JSON.parse((await feedBody({ db: t.server.db } as never, at)).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
+      (JSON.parse((await feedBody({ db: t.server.db }, at)).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
     const now = Date.now();
     assert.equal(await expired(now), false);
     assert.equal(await expired(now + 2 * 3600_000), true);

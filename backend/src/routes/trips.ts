@@ -22,7 +22,7 @@ const recentSince = (now = Date.now()) => new Date(now - RECENT_MS).toISOString(
 const recentTrips = (db: DB, now = Date.now()) =>
   db.selectFrom('trips').selectAll().where('status', '=', 'active').where('date_time', '>=', recentSince(now)).orderBy('created_at', 'desc');
 
-export async function feedTrips(ctx: Ctx, now = Date.now()): Promise<TripRecord[]> {
+export async function feedTrips(ctx: Pick<Ctx, 'db'>, now = Date.now()): Promise<TripRecord[]> {
   return tripRecords(ctx.db, await recentTrips(ctx.db, now).limit(FEED_LIMIT).execute(), now);
 }
 
@@ -40,7 +40,7 @@ export async function feedVersion(db: DB): Promise<number> {
   return Number((await db.selectFrom('feed_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
 }
 
-async function buildFeed(ctx: Ctx, version: number, now: number): Promise<KeptFeed> {
+async function buildFeed(ctx: Pick<Ctx, 'db'>, version: number, now: number): Promise<KeptFeed> {
   const trips = await feedTrips(ctx, now);
   let validUntil = Infinity;
   for (const trip of trips) {
@@ -60,7 +60,7 @@ async function buildFeed(ctx: Ctx, version: number, now: number): Promise<KeptFe
  * is read before the trips, so a kept feed is never older than its number; a caller that read
  * it already (with the session) passes it in.
  */
-export async function feedBody(ctx: Ctx, now = Date.now(), seenVersion?: number): Promise<FeedBody> {
+export async function feedBody(ctx: Pick<Ctx, 'db'>, now = Date.now(), seenVersion?: number): Promise<FeedBody> {
   const { db } = ctx;
   const version = seenVersion ?? (await feedVersion(db));
   // A feed built from a later version is at least as new as this caller needs.
@@ -96,7 +96,7 @@ async function sendFeed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
  * database over every such trip, not only those of the feed; lower() folds every script
  * (see openDatabase) and instr() treats the text literally, with no wildcards.
  */
-export async function searchTrips(ctx: Ctx, text: string): Promise<TripRecord[]> {
+export async function searchTrips(ctx: Pick<Ctx, 'db'>, text: string): Promise<TripRecord[]> {
   const q = text.toLowerCase();
   const { db } = ctx;
   const rows = await recentTrips(db)

@@ -13,7 +13,7 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 import { type Ctx, sessionForToken, sessionRoom, userRoom } from './context.ts';
 import { type DB, type Engine, type Store, isLockTimeout, openDatabase } from './db.ts';
-import { HttpError, UNSUPPORTED_TYPE, errorBody } from './errors.ts';
+import { HttpError, UNSUPPORTED_TYPE, errorBody, tooMany } from './errors.ts';
 import { Mailer } from './mail.ts';
 import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
 import { hashToken } from './security.ts';
@@ -174,7 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(redis ? { redis, nameSpace: 'vellow-rate-limit:' } : {}),
     max: settings.rateLimit.api,
     timeWindow: settings.rateLimit.windowMs,
-    errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
+    errorResponseBuilder: () => tooMany(),
   });
   await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 20, fieldSize: 10 * 1024, parts: 25 } });
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { type DB, newId, openDatabase } from './db.ts';
-import { type OfferRow, type TripRequestRow, newMatch } from './records.ts';
+import { type OfferRow, type TripRequestRow, cents, newMatch } from './records.ts';
 import { createAccount } from './routes/auth.ts';
 import { hashPassword } from './security.ts';
 import { loadSettings } from './settings.ts';
@@ -73,7 +73,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
           date_time: at(departIn),
           seats_total: seats,
           seats_available: left,
-          price_cents: Math.round(price * 100),
+          price_cents: cents(price),
           note,
           status: 'active',
           created_at: at(-postedAgo),
@@ -119,7 +119,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
       const id = newId();
       await trx
         .insertInto('offers')
-        .values({ id, trip_request_id: requestId, driver_id: drivers[driver], offer_cents: Math.round(amount * 100), note: '', status, created_at: at(-postedAgo), updated_at: at(-postedAgo) })
+        .values({ id, trip_request_id: requestId, driver_id: drivers[driver], offer_cents: cents(amount), note: '', status, created_at: at(-postedAgo), updated_at: at(-postedAgo) })
         .execute();
       return id;
     };

@@ -152,16 +152,17 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const ownJoinRequest = async (driverId: string, id: string): Promise<{ jr: JoinRequestRow; trip: TripRow }> => {
+  /** A join request on one of the driver's trips. */
+  const ownJoinRequest = async (driverId: string, id: string): Promise<JoinRequestRow> => {
     const jr = await getRow(db, 'join_requests', id);
     const trip = jr ? await getRow(db, 'trips', jr.trip_id) : undefined;
     if (!jr || !trip || trip.driver_id !== driverId) throw notFound('This join request does not exist.');
-    return { jr, trip };
+    return jr;
   };
 
   app.post('/driver/join-requests/:id/accept', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const { jr } = await ownJoinRequest(user.id, (req.params as { id: string }).id);
+    const jr = await ownJoinRequest(user.id, (req.params as { id: string }).id);
     const now = nowIso();
     // Each step is a conditional update inside one transaction: on PostgreSQL a second
     // accept waits for the first one's row locks and then finds the state it left, so
@@ -205,7 +206,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/driver/join-requests/:id/decline', { preValidation: driver, schema: { params: idParams } }, async (req) => {
     const user = me(req);
-    const { jr } = await ownJoinRequest(user.id, (req.params as { id: string }).id);
+    const jr = await ownJoinRequest(user.id, (req.params as { id: string }).id);
     const changed = await db.updateTable('join_requests').set({ status: 'declined', updated_at: nowIso() }).where('id', '=', jr.id).where('status', '=', 'pending').executeTakeFirst();
     if (affected(changed) !== 1) throw conflict(`This join request is already ${jr.status}.`);
     ctx.push.notify([jr.customer_id], {

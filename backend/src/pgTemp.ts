@@ -54,8 +54,13 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The command line that runs `bin`, as the `postgres` user when asked to. */
+function commandLine(bin: string, args: string[], asPostgres: boolean): [string, string[]] {
+  return asPostgres ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+}
+
 function run(bin: string, args: string[], asPostgres: boolean): Promise<void> {
-  const [command, argv] = asPostgres ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  const [command, argv] = commandLine(bin, args, asPostgres);
   return new Promise((resolve, reject) => {
     const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
@@ -122,8 +127,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
     stopNow() {
       if (stopped) return;
       stopped = true;
-      const [command, argv] = asPostgres ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...ctlStop]] : [path.join(bin, 'pg_ctl'), ctlStop];
-      spawnSync(command, argv, { stdio: 'ignore' });
+      spawnSync(...commandLine(path.join(bin, 'pg_ctl'), ctlStop, asPostgres), { stdio: 'ignore' });
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

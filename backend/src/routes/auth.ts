@@ -58,6 +58,10 @@ function optionalField(fields: Record<string, string>, name: string, max: number
   return value ? value.slice(0, max) : null;
 }
 
+function checkPhone(phone: string): void {
+  if (!/^[0-9+()\-\s]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
+}
+
 function checkPassword(password: string): void {
   if (password.length < 6) throw badRequest('Password must be at least 6 characters.');
   if (password.length > 200) throw badRequest('Password is too long.');
@@ -186,7 +190,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = field(fields, 'email', 'Email', 254).toLowerCase();
     if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.');
     const phone = field(fields, 'phone', 'Phone number', 30);
-    if (!/^[0-9+()\-\s]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
+    checkPhone(phone);
     const password = fields.password ?? '';
     if (!password) throw badRequest('Password is required.');
     checkPassword(password);
@@ -255,7 +259,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = input.phone === undefined ? user.phone : input.phone.trim();
       if (!name) throw badRequest('Name cannot be empty.');
       if (!phone) throw badRequest('Phone number cannot be empty.');
-      if (!/^[0-9+()\-\s]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
+      checkPhone(phone);
       await db.updateTable('users').set({ name, phone, updated_at: nowIso() }).where('id', '=', user.id).execute();
       return { user: userRecord((await userById(db, user.id))!) };
     },

@@ -42,7 +42,8 @@ function binDir(): string {
   return dir;
 }
 
-function freePort(): Promise<number> {
+/** A port nothing on 127.0.0.1 listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
+import { freePort } from '../../src/pgTemp.ts';
 import { type TestServer, account, postgresAdmin, start } from '../helpers.ts';
 
 // A Redis of the test's own, on a free port, with nothing kept on disk.
@@ -10,14 +11,6 @@ let redis: ChildProcess | undefined;
 let redisUrl = '';
 let a: TestServer;
 let b: TestServer;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 const LIMIT = 4;
 const skip = !postgresAdmin ? 'needs PostgreSQL' : !hasRedis ? 'redis-server is not installed' : false;

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { failureText, logFailedCall } from '../../core/api';
 import type { Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
+import { useLatestReducer } from '../../ui/useLatestReducer';
 import { initialTripFeedState, POLL_INTERVAL_MS, type TripFeedState } from './tripFeed';
-import { reduceTripFeed, type TripFeedAction } from './tripFeedReducer';
+import { reduceTripFeed } from './tripFeedReducer';
 import { fetchFeed, searchTrips } from './tripsApi';
 
 export type TripFeed = TripFeedState & {
@@ -21,20 +22,12 @@ export type TripFeed = TripFeedState & {
 
 /**
  * State and actions of the Search tab's list. Every change goes through the
- * reducer against the latest state (kept in a ref as well as in React
- * state), so answers are applied in the order they arrive and guards see
- * flags set a moment ago, before React has rendered them.
+ * reducer against the latest state (`useLatestReducer`), so answers are
+ * applied in the order they arrive and guards see flags set a moment ago,
+ * before React has rendered them.
  */
 export function useTripFeed(): TripFeed {
-  const [state, setState] = useState(initialTripFeedState);
-  const stateRef = useRef(state);
-
-  const dispatch = useCallback((action: TripFeedAction) => {
-    const next = reduceTripFeed(stateRef.current, action);
-    if (next === stateRef.current) return;
-    stateRef.current = next;
-    setState(next);
-  }, []);
+  const [state, dispatch, latest] = useLatestReducer(reduceTripFeed, initialTripFeedState);
 
   // The tag of the last feed answer: the poll asks only for a feed that changed since.
   const feedTagRef = useRef<string | null>(null);
@@ -66,8 +59,8 @@ export function useTripFeed(): TripFeed {
   }, [dispatch, applyFeedToUI, fetchWholeFeed]);
 
   const onSearch = useCallback(async () => {
-    if (stateRef.current.isLoading) return;
-    const q = stateRef.current.queryText.trim();
+    if (latest().isLoading) return;
+    const q = latest().queryText.trim();
     if (q === '') {
       dispatch({ type: 'showFeed' });
       return;
@@ -81,10 +74,10 @@ export function useTripFeed(): TripFeed {
     } finally {
       dispatch({ type: 'setLoading', value: false });
     }
-  }, [dispatch]);
+  }, [dispatch, latest]);
 
   const handleRefresh = useCallback(async () => {
-    const current = stateRef.current;
+    const current = latest();
     if (current.isRefreshing || current.isLoading) return;
     dispatch({ type: 'setRefreshing', value: true });
     try {
@@ -93,15 +86,15 @@ export function useTripFeed(): TripFeed {
     } finally {
       dispatch({ type: 'setRefreshing', value: false });
     }
-  }, [dispatch, onSearch, applyFeedToUI, fetchWholeFeed]);
+  }, [dispatch, latest, onSearch, applyFeedToUI, fetchWholeFeed]);
 
   const handleLoadMore = useCallback(() => {
-    const current = stateRef.current;
+    const current = latest();
     if (current.isLoadingMore || current.isLoading || !current.hasMorePages) return;
     dispatch({ type: 'setLoadingMore', value: true });
     // The footer spinner gets a frame before the next page is drawn.
     setTimeout(() => dispatch({ type: 'nextPage' }), 0);
-  }, [dispatch]);
+  }, [dispatch, latest]);
 
   const onApplyNewTrips = useCallback(() => dispatch({ type: 'applyPending', now: Date.now() }), [dispatch]);
 
@@ -110,7 +103,7 @@ export function useTripFeed(): TripFeed {
     [dispatch],
   );
 
-  const getSeatsByTrip = useCallback(() => stateRef.current.seatsByTrip, []);
+  const getSeatsByTrip = useCallback(() => latest().seatsByTrip, [latest]);
 
   // The first load runs once per screen; focusing the tab again does not refetch.
   const loadedRef = useRef(false);

@@ -3,7 +3,7 @@ import type { Locator } from '@playwright/test';
 import { type Page, expect, test } from './fixtures';
 import { captureScreen, squarePng, waitForResetCode } from './support/account';
 import { uniqueEmail } from './support/api';
-import { alertDialog, modeSelectScreen, nextFrames, openSignedIn, signInScreen, tabButton } from './support/app';
+import { alertDialog, field, modeSelectScreen, nextFrames, openSignedIn, signInScreen, tabButton } from './support/app';
 import { type AxeRule, expectNoAxeViolations, rulesExcept } from './support/axe';
 import { pressWithKeyboard, typeWithKeyboard } from './support/keyboard';
 import { openSearchTab, queryBox, routeTitles, uniqueTag } from './support/trips';
@@ -130,7 +130,6 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await expectNoAxeViolations(page, [...rules, 'color-contrast']);
   }
 
-  const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   // A card's controls are named by what they show, then the trip they act on.
   const cardButton = (page: Page, label: string) => page.getByRole('button', { name: `${label}, ` });
@@ -142,8 +141,8 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await page.goto('/');
     await expect(signInScreen(page)).toBeVisible();
     await checkScreen(page, 'sign-in');
-    await typeWithKeyboard(page, textbox(page, 'Email'), rider.account.email);
-    await typeWithKeyboard(page, textbox(page, 'Password'), rider.account.password);
+    await typeWithKeyboard(page, field(page, 'Email'), rider.account.email);
+    await typeWithKeyboard(page, field(page, 'Password'), rider.account.password);
     await pressWithKeyboard(page, button(page, 'Continue'));
 
     await expect(modeSelectScreen(page)).toBeVisible();
@@ -161,14 +160,14 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
 
     await pressWithKeyboard(page, cardButton(page, 'Request to Join (2 seats)'));
     await expect(joinDialog(page)).toBeVisible();
-    await typeWithKeyboard(page, textbox(page, 'Pickup point'), 'Harbour gate');
+    await typeWithKeyboard(page, field(page, 'Pickup point'), 'Harbour gate');
     await checkScreen(page, 'join-dialog');
     await pressWithKeyboard(page, button(page, 'Cancel'));
     await expect(joinDialog(page)).toBeHidden();
 
     await pressWithKeyboard(page, tabButton(page, 'Profile'));
     await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-    await expect(textbox(page, 'Name')).toHaveValue(rider.account.name);
+    await expect(field(page, 'Name')).toHaveValue(rider.account.name);
     await checkScreen(page, 'profile');
   });
 
@@ -184,10 +183,10 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await pressWithKeyboard(page, button(page, 'Choose profile image'));
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: squarePng(40, [20, 140, 90]) });
     await expect(page.getByRole('img', { name: 'Chosen profile image' })).toBeVisible();
-    await typeWithKeyboard(page, textbox(page, 'Full name'), 'Thandi Keyboard');
-    await typeWithKeyboard(page, textbox(page, 'Email'), email);
-    await typeWithKeyboard(page, textbox(page, 'Phone number *'), '+27 82 555 0199');
-    await typeWithKeyboard(page, textbox(page, 'Password'), 'typed by keys');
+    await typeWithKeyboard(page, field(page, 'Full name'), 'Thandi Keyboard');
+    await typeWithKeyboard(page, field(page, 'Email'), email);
+    await typeWithKeyboard(page, field(page, 'Phone number *'), '+27 82 555 0199');
+    await typeWithKeyboard(page, field(page, 'Password'), 'typed by keys');
     await checkScreen(page, 'register-filled');
     await pressWithKeyboard(page, button(page, 'Create account'));
 
@@ -206,7 +205,7 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
     await checkScreen(page, 'reset-request');
 
-    await typeWithKeyboard(page, textbox(page, 'Email'), email);
+    await typeWithKeyboard(page, field(page, 'Email'), email);
     await pressWithKeyboard(page, button(page, 'Send reset code'));
     const sent = alertDialog(page, 'Check your email');
     await expect(sent).toBeVisible();
@@ -215,9 +214,9 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await expect(sent).toBeHidden();
 
     const code = await waitForResetCode(() => backend.mailbox.latestResetCode(email));
-    await typeWithKeyboard(page, textbox(page, 'Reset code'), code);
-    await typeWithKeyboard(page, textbox(page, 'New password'), 'keys only 123');
-    await typeWithKeyboard(page, textbox(page, 'Confirm password'), 'keys only 123');
+    await typeWithKeyboard(page, field(page, 'Reset code'), code);
+    await typeWithKeyboard(page, field(page, 'New password'), 'keys only 123');
+    await typeWithKeyboard(page, field(page, 'Confirm password'), 'keys only 123');
     await checkScreen(page, 'reset-code');
     await pressWithKeyboard(page, button(page, 'Reset password'));
     const done = alertDialog(page, 'Password reset');
@@ -225,8 +224,8 @@ test.describe('with the system asking for more contrast, by keyboard alone', () 
     await pressWithKeyboard(page, done.getByRole('button', { name: 'OK', exact: true }));
 
     await expect(signInScreen(page)).toBeVisible();
-    await typeWithKeyboard(page, textbox(page, 'Email'), email);
-    await typeWithKeyboard(page, textbox(page, 'Password'), 'keys only 123');
+    await typeWithKeyboard(page, field(page, 'Email'), email);
+    await typeWithKeyboard(page, field(page, 'Password'), 'keys only 123');
     await pressWithKeyboard(page, button(page, 'Continue'));
     await expect(modeSelectScreen(page)).toBeVisible();
   });

@@ -1,11 +1,10 @@
-import type { Locator } from '@playwright/test';
-
 import { type Page, expect, test } from './fixtures';
 import { captureScreen, pickImage, squarePng, waitForResetCode } from './support/account';
 import { ApiClient, signIn, uniqueEmail } from './support/api';
 import {
   alertDialog,
   answerAlert,
+  field,
   modeSelectScreen,
   openRideTabs,
   openSignedIn,
@@ -13,14 +12,6 @@ import {
   signInThroughApp,
   tabButton,
 } from './support/app';
-
-/**
- * A text field by its label. Screens beneath the top one stay in the page but are
- * hidden from assistive technology, so a role finds only the field a person sees.
- */
-function field(page: Page, label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
 
 /** Signs in through the form of the sign-in screen on top; `shot` names a capture of the filled form. */
 async function signInWith(page: Page, email: string, password: string, shot?: string): Promise<void> {

@@ -1,9 +1,7 @@
-import type { Locator } from '@playwright/test';
-
 import { type Page, expect, test } from './fixtures';
 import { captureScreen, squarePng, waitForResetCode } from './support/account';
 import { uniqueEmail } from './support/api';
-import { alertDialog, modeSelectScreen, openSignedIn, signInScreen, tabButton } from './support/app';
+import { alertDialog, field, modeSelectScreen, openSignedIn, signInScreen, tabButton } from './support/app';
 import { SCREEN_RULES, expectNoAxeViolations } from './support/axe';
 import { tabTo, typeWithKeyboard } from './support/keyboard';
 import { expectNamedDialogs, retype } from './support/keys';
@@ -12,10 +10,6 @@ import { queryBox, routeTitles, uniqueTag } from './support/trips';
 // Every flow here is driven with the keyboard alone: Tab to move, Enter to
 // press or submit, Escape to close. Each runs on a phone-sized window and on
 // the narrowest one, with pictures of each step for people to look over.
-
-function field(page: Page, label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
 
 const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Trip pickup details' });
 

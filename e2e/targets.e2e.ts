@@ -2,16 +2,12 @@ import type { Locator } from '@playwright/test';
 
 import { type Page, expect, test } from './fixtures';
 import { captureScreen } from './support/account';
-import { alertDialog, modeSelectScreen, openRideTabs, openSignedIn, signInScreen, tabButton } from './support/app';
+import { alertDialog, field, modeSelectScreen, openRideTabs, openSignedIn, signInScreen, tabButton } from './support/app';
 import { smallTargets } from './support/keys';
 import { queryBox, routeTitles, uniqueTag } from './support/trips';
 
 // Every control a finger presses is 44 by 44 at least (the tab bar aside,
 // whose height is fixed), at a phone's width and at the narrowest one.
-
-function field(page: Page, label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
 
 async function size(target: Locator): Promise<{ width: number; height: number }> {
   const box = await target.boundingBox();

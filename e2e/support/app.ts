@@ -14,6 +14,14 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
   await expect(dialog).toBeHidden();
 }
 
+/**
+ * A text field by its label. Screens beneath the top one stay in the page but are
+ * hidden from assistive technology, so a role finds only the field a person sees.
+ */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByRole('textbox', { name: label, exact: true });
+}
+
 export function signInScreen(page: Page): Locator {
   return page.getByRole('heading', { name: 'Welcome back' });
 }
@@ -28,8 +36,8 @@ export function modeSelectScreen(page: Page): Locator {
  * assistive technology, so from people using it too).
  */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 

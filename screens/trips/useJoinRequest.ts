@@ -39,6 +39,13 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
   // The dialog stays open on the trip until the request ends, so its id is the one in flight.
   const sendingTripId = sending.busy && joinTrip ? getTripId(joinTrip) : null;
 
+  // The dialog opens on a trip, or closes (null), with both points empty.
+  const showPromptFor = useCallback((trip: Trip | null) => {
+    setJoinTrip(trip);
+    setPickupText('');
+    setDropoffText('');
+  }, []);
+
   const onRequestJoin = useCallback((trip: Trip) => {
     if (getTripId(trip) === '') {
       showAlert('Error', 'Trip ID missing.');
@@ -49,17 +56,13 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
       showAlert('Trip expired', 'This trip has already departed and can no longer be joined.');
       return;
     }
-    setJoinTrip(trip);
-    setPickupText('');
-    setDropoffText('');
-  }, []);
+    showPromptFor(trip);
+  }, [showPromptFor]);
 
   const closeJoinPrompt = useCallback(() => {
     if (isRunning()) return;
-    setJoinTrip(null);
-    setPickupText('');
-    setDropoffText('');
-  }, [isRunning]);
+    showPromptFor(null);
+  }, [isRunning, showPromptFor]);
 
   const submitJoinRequest = useCallback(async () => {
     if (!joinTrip || isRunning()) return;
@@ -74,12 +77,10 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
       const seats = getSelectedSeats(getSeatsByTrip(), tripId);
       const answer = await postJoinRequest(buildJoinRequestBody(tripId, seats, pickup, dropoff));
       console.log('Join request response:', answer);
-      setJoinTrip(null);
-      setPickupText('');
-      setDropoffText('');
+      showPromptFor(null);
       showAlert('Request sent', 'The driver will see your request.');
     });
-  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, run, isRunning]);
+  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, run, isRunning, showPromptFor]);
 
   return {
     joinTrip,

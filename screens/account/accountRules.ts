@@ -1,12 +1,10 @@
 import type { User } from '../../core/records';
 import { field, firstNonEmptyText } from '../../core/values';
+import type { AlertText } from '../../ui/alert';
 import { initialLetter } from '../../ui/display';
 
 // The account screens' decisions, kept free of React so they can be read and
 // tested as tables: which check wins, what goes in a body, what a profile shows.
-
-/** An alert a check or a failure resolves to. */
-export type AlertText = { title: string; message: string };
 
 /** The address the backend keys accounts by: no surrounding blanks, lower case. */
 export function normalizeEmail(text: string): string {

@@ -38,6 +38,11 @@ export function createApiClient(baseURL: string): AxiosInstance {
 
 export const api: AxiosInstance = createApiClient(API_URL);
 
+/** An id as one path segment: a slash or question mark in it must not reach another route. */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
 /** Sets or removes the default Authorization header for later requests. */
 export function setAuthToken(token?: string | null, client: AxiosInstance = api): void {
   if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;

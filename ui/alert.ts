@@ -24,6 +24,9 @@ export type AlertRequest = {
 /** An alert a check resolves to. */
 export type AlertText = { title: string; message: string };
 
+/** A question before a destructive action: `keep` is the cancel-style button, `confirm` the destructive one. */
+export type ConfirmText = AlertText & { keep: string; confirm: string };
+
 /** A failure alert as data: its title, where its message comes from in order (`failureText`), the text when all are empty. */
 export type FailureRule = { title: string; sources: readonly FailureSource[]; fallback: string };
 
@@ -52,4 +55,12 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 /** The failure alert a rule describes, its message taken from `error`. */
 export function showFailure(rule: FailureRule, error: unknown): void {
   showAlert(rule.title, failureText(error, rule.sources, rule.fallback));
+}
+
+/** Asks before a destructive action: the cancel-style button does nothing, the destructive one runs `action`. */
+export function confirmThen(text: ConfirmText, action: () => Promise<void>): void {
+  showAlert(text.title, text.message, [
+    { text: text.keep, style: 'cancel' },
+    { text: text.confirm, style: 'destructive', onPress: () => void action() },
+  ]);
 }

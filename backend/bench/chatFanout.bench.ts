@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { Server as IoServer } from 'socket.io';
 import { type Socket, io } from 'socket.io-client';
 import { type Account, account, approvedRequest, start } from '../test/helpers.ts';
-import { median, report } from '../../bench/ratio.ts';
+import { median, percentile, report } from '../../bench/ratio.ts';
 
 const SOCKETS = 200;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 420);
@@ -38,11 +38,6 @@ async function fanOut(sockets: Socket[], post: Post, count: number): Promise<num
     await done;
   }
   return latencies;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Both servers, in a process of their own so the 200 receiving sockets take no time from them. */

@@ -6,12 +6,10 @@
 import type { Socket } from 'socket.io-client';
 import { startTempPostgres } from '../src/pgTemp.ts';
 import { type Account, type TestServer, account, approvedRequest, connectSocket, start } from '../test/helpers.ts';
-import { median, report } from '../../bench/ratio.ts';
+import { median, percentile, report } from '../../bench/ratio.ts';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100);
 const ROUNDS = 3;
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /** Milliseconds from each POST on `on` to the message's arrival on `socket`, one message after another. */
 async function fanOut(on: TestServer, driver: Account, rider: Account, socket: Socket): Promise<{ p50: number; p99: number }> {
@@ -33,7 +31,6 @@ async function fanOut(on: TestServer, driver: Account, rider: Account, socket: S
   } finally {
     socket.off('chat:newMessage', listener);
   }
-  times.sort((x, y) => x - y);
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 

@@ -93,10 +93,8 @@ export async function openRequestTab(page: Page, account: Pick<Account, 'token' 
   await expect(page.getByText('Loading your trips...', { exact: true })).toBeHidden();
 }
 
-/** A text field of the ride form or the edit dialog, by its label. */
-export function field(scope: Page | Locator, label: string): Locator {
-  return scope.getByRole('textbox', { name: label, exact: true });
-}
+// A text field of the ride form or the edit dialog, by its label.
+export { field } from './app';
 
 /** Chooses a departure through the form's (or the dialog's) date and time boxes and the browser's inputs. */
 export async function chooseDeparture(scope: Page | Locator, day: string, time: string): Promise<void> {

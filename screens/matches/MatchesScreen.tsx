@@ -22,6 +22,9 @@ function EmptyList() {
   );
 }
 
+// Made once, so the list's props stay the same while the screen redraws (typing in the review dialog).
+const emptyList = <EmptyList />;
+
 /** The Matches tab: the rider's matches with chat, cancel, edit and review. */
 export function MatchesScreen() {
   const insets = useSafeAreaInsets();
@@ -62,7 +65,7 @@ export function MatchesScreen() {
         onEndReached={matches.handleLoadMore}
         refreshControl={refresh.control}
         header={header}
-        empty={<EmptyList />}
+        empty={emptyList}
         contentContainerStyle={styles.listContent}
       />
 

@@ -2,7 +2,7 @@ import type { Match } from '../../core/records';
 import { getEntityId, recordId } from '../../core/records';
 import { field, firstNonEmpty, firstNonEmptyText, isEmpty, toNumber } from '../../core/values';
 import { formatCompactDate, formatCompactDateTime, titleCase } from '../../ui/display';
-import type { AlertText, FailureRule } from '../../ui/alert';
+import type { AlertText, ConfirmText, FailureRule } from '../../ui/alert';
 import type { StatusLook } from '../../ui/tripCard/looks';
 import { tripDestination, tripOrigin, vehicleLine } from '../../ui/tripCard/tripValues';
 import { firstRefId } from './ids';
@@ -197,12 +197,12 @@ export type CancelTarget = { route: 'request' | 'join-request'; id: string };
 
 export const CANCEL_UNAVAILABLE: AlertText = { title: 'Cancel unavailable', message: 'Missing cancellation details for this match.' };
 
-export const CANCEL_CONFIRMATION = {
+export const CANCEL_CONFIRMATION: ConfirmText = {
   title: 'Cancel match',
   message: 'This will cancel the trip and disable chat for this match.',
   keep: 'Keep',
   confirm: 'Cancel trip',
-} as const;
+};
 
 /** The cancel failure alert: the body's `message`, else the fixed text. */
 export const CANCEL_FAILURE: FailureRule = { title: 'Error', sources: ['message'], fallback: 'Could not cancel match' };

@@ -1,11 +1,9 @@
-import { api } from '../../core/api';
+import { api, pathSegment } from '../../core/api';
 import { readMatches, type Match } from '../../core/records';
 import type { ReviewBody } from './reviewRules';
 
 // The Matches tab's backend calls. Ids go into paths encoded, so an id can
 // never reach another route.
-
-const segment = encodeURIComponent;
 
 /** GET "/requests/matches": the list, whether the body is one or holds it under `results` or `items`. */
 export async function fetchMatches(): Promise<Match[]> {
@@ -15,12 +13,12 @@ export async function fetchMatches(): Promise<Match[]> {
 
 /** PATCH "/requests/{id}/cancel", without a body: a match that came from the rider's request. */
 export async function cancelTripRequest(requestId: string): Promise<void> {
-  await api.patch<unknown>(`/requests/${segment(requestId)}/cancel`);
+  await api.patch<unknown>(`/requests/${pathSegment(requestId)}/cancel`);
 }
 
 /** PATCH "/join-requests/{id}/cancel", without a body: a match that came from a join request. */
 export async function cancelJoinRequest(joinRequestId: string): Promise<void> {
-  await api.patch<unknown>(`/join-requests/${segment(joinRequestId)}/cancel`);
+  await api.patch<unknown>(`/join-requests/${pathSegment(joinRequestId)}/cancel`);
 }
 
 /** POST "/reviews". The answer is not read. */

@@ -5,7 +5,7 @@ import { logFailure } from '../../core/api';
 import { getUserId, type Match } from '../../core/records';
 import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
-import { showAlert, showFailure } from '../../ui/alert';
+import { confirmThen, showAlert, showFailure } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { useLatestReducer } from '../../ui/useLatestReducer';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
@@ -105,15 +105,12 @@ export function useMatches(): Matches {
         return;
       }
       const { route, id } = decision.target;
-      const confirmCancel = () =>
+      confirmThen(CANCEL_CONFIRMATION, () =>
         runCancel(async () => {
           await (route === 'request' ? cancelTripRequest(id) : cancelJoinRequest(id));
           void loadMatches();
-        });
-      showAlert(CANCEL_CONFIRMATION.title, CANCEL_CONFIRMATION.message, [
-        { text: CANCEL_CONFIRMATION.keep, style: 'cancel' },
-        { text: CANCEL_CONFIRMATION.confirm, style: 'destructive', onPress: () => void confirmCancel() },
-      ]);
+        }),
+      );
     },
     [runCancel, loadMatches],
   );

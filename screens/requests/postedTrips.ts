@@ -2,8 +2,7 @@ import type { TripRequest } from '../../core/records';
 import { isEmpty, toValidDate } from '../../core/values';
 import { titleCase } from '../../ui/display';
 import type { PillTone } from '../../ui/tripCard/looks';
-import type { FailureRule } from '../../ui/alert';
-import type { ConfirmText } from './requestValues';
+import type { ConfirmText, FailureRule } from '../../ui/alert';
 import { spokenTrip } from '../../ui/cardNames';
 import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 

@@ -1,11 +1,7 @@
 import { recordId } from '../../core/records';
 import { asText, firstNonEmptyText, toNumber } from '../../core/values';
-import type { AlertText } from '../../ui/alert';
 
 // Readings of a rider's request that the Request tab's cards and forms share.
-
-/** A question before a destructive action: `keep` is the cancel-style button, `confirm` the destructive one. */
-export type ConfirmText = AlertText & { keep: string; confirm: string };
 
 /** A request's or response's own id (`_id`) as text; '' when it has none. */
 export function idText(record: unknown): string {

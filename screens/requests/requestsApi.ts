@@ -1,14 +1,9 @@
-import { api } from '../../core/api';
+import { api, pathSegment } from '../../core/api';
 import { readResults, type TripRequest, type TripResponse } from '../../core/records';
 import type { ResponseDecision } from './responseCard';
 
 // The Request tab's backend calls, one function each. Bodies are built by the
 // rules modules; replies the tab does not read are not returned.
-
-/** An id as one path segment: a slash or question mark in it must not reach another route. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
 
 /** POST "/requests": a ride or a parcel request. */
 export async function postRequest(body: unknown): Promise<void> {
@@ -23,12 +18,12 @@ export async function fetchMyRequests(): Promise<TripRequest[]> {
 
 /** PATCH "/requests/{id}": the edit dialog's changes. */
 export async function editRequest(id: string, body: unknown): Promise<void> {
-  await api.patch(`/requests/${segment(id)}`, body);
+  await api.patch(`/requests/${pathSegment(id)}`, body);
 }
 
 /** PATCH "/requests/{id}/cancel", without a body. */
 export async function cancelRequest(id: string): Promise<void> {
-  await api.patch(`/requests/${segment(id)}/cancel`);
+  await api.patch(`/requests/${pathSegment(id)}/cancel`);
 }
 
 /** GET "/requests/responses": drivers' offers with their request and driver embedded. */
@@ -40,5 +35,5 @@ export async function fetchResponses(): Promise<TripResponse[]> {
 /** POST "/requests/responses/{id}/decision". */
 export async function decideOnResponse(id: string, decision: ResponseDecision): Promise<void> {
   const body: unknown = { decision };
-  await api.post(`/requests/responses/${segment(id)}/decision`, body);
+  await api.post(`/requests/responses/${pathSegment(id)}/decision`, body);
 }

@@ -3,8 +3,7 @@ import { firstNonEmptyText, isEmpty, isRecord, toNumber } from '../../core/value
 import { formatRand, titleCase } from '../../ui/display';
 import type { StatusLook } from '../../ui/tripCard/looks';
 import { vehicleLine } from '../../ui/tripCard/tripValues';
-import type { AlertText, FailureRule } from '../../ui/alert';
-import type { ConfirmText } from './requestValues';
+import type { AlertText, ConfirmText, FailureRule } from '../../ui/alert';
 import { spokenTrip } from '../../ui/cardNames';
 import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 
 import type { TripRequest } from '../../core/records';
 import type { RequestStackParamList } from '../../core/routes';
-import { showAlert, showFailure } from '../../ui/alert';
+import { confirmThen, showAlert, showFailure } from '../../ui/alert';
 import type { PickerReport } from '../../ui/controls/DateTimePicker';
 import type { PickerMode } from '../../ui/pickerValues';
 import { useGuardedAction, useKeyedGuardedAction } from '../../ui/useGuardedAction';
@@ -21,7 +21,6 @@ import {
   type RideForm,
   type RideFormTextField,
 } from './rideRequestForm';
-import { confirmThen } from './confirm';
 import { useLoadedList } from './useLoadedList';
 
 export type PostRequest = {

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { TripRequest, TripResponse } from '../../core/records';
-import { showAlert, showFailure } from '../../ui/alert';
+import { confirmThen, showAlert, showFailure } from '../../ui/alert';
 import { useKeyedGuardedAction } from '../../ui/useGuardedAction';
-import { confirmThen } from './confirm';
 import { idText } from './requestValues';
 import { cancelRequest, decideOnResponse, fetchResponses } from './requestsApi';
 import { CANCEL_FROM_RESPONSES_CONFIRM, CANCEL_UNAVAILABLE, decisionDoneText, RESPONSES_FAILED, type ResponseDecision } from './responseCard';

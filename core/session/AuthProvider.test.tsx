@@ -9,7 +9,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
-import { type Reply, type RouteTable } from '../testing/localServer';
+import { held, type Reply, type RouteTable } from '../testing/localServer';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
@@ -235,15 +235,14 @@ describe('logout', () => {
   });
 
   test('when the backend sign-out never answers, the phone signs out once the wait is over', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = held();
     let arrived: () => void = () => undefined;
     const reached = new Promise<void>((resolve) => (arrived = resolve));
     const { result } = await signedInWith({
       'DELETE /auth/push-token': { json: {} },
       'POST /auth/logout': () => {
         arrived();
-        return { hold: held, json: {} };
+        return { hold, json: {} };
       },
     });
     // Only the sign-out's own timer is faked; the server and the test keep real time.

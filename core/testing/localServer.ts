@@ -33,6 +33,13 @@ export type Reply = {
   headers?: Record<string, string>;
 };
 
+/** A wait the test ends by hand: a reply's `hold`, released whatever the test's checks found. */
+export function held(): { hold: Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { hold, release };
+}
+
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 export type Route = Reply | Handler;
 /** Keyed "METHOD /path", the path below /api without the query: "GET /trips/feed". */

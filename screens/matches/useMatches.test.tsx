@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { AuthContext } from '../../core/session/AuthProvider';
 import { fakeSession } from '../../core/testing/fakeSession';
+import { held } from '../../core/testing/localServer';
 import { makeMatches, matchIds, rider, setUpMatchesTests } from './testing';
 import { useMatches } from './useMatches';
 
@@ -74,9 +75,8 @@ describe('loading and paging', () => {
     const { result } = hook;
     const before = result.current.shownMatches;
 
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.route('GET /requests/matches', { status: 500, json: { message: 'Matches are down' }, hold: held });
+    const { hold, release } = held();
+    server.route('GET /requests/matches', { status: 500, json: { message: 'Matches are down' }, hold });
     let pull: Promise<void> = Promise.resolve();
     act(() => {
       pull = result.current.handleRefresh();
@@ -109,9 +109,8 @@ describe('cancelling', () => {
   test('a second confirmation while the first cancel is answered sends nothing; success reloads', async () => {
     server.route('GET /requests/matches', { json: makeMatches(2) });
     const { result } = await renderMatches();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.route('PATCH /join-requests/j1/cancel', { json: { message: 'Cancelled.' }, hold: held });
+    const { hold, release } = held();
+    server.route('PATCH /join-requests/j1/cancel', { json: { message: 'Cancelled.' }, hold });
     server.route('GET /requests/matches', { json: [{ ...makeMatches(1)[0], status: 'cancelled' }] });
 
     const match = result.current.shownMatches[0];

@@ -1,9 +1,9 @@
 import { act, fireEvent, renderAsync, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import type { TripRequest } from '../../core/records';
-import { jsonBody } from '../../core/testing/localServer';
+import { held, jsonBody } from '../../core/testing/localServer';
 import { EditPostedTripModal } from './EditPostedTripModal';
-import { held, setUpRequestTabTests } from './testing';
+import { setUpRequestTabTests } from './testing';
 import { useEditPostedTrip, type EditPostedTripInputs } from './useEditPostedTrip';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { held } from '../../core/testing/localServer';
 import { ParcelRequestScreen } from './ParcelRequestScreen';
 import { PostRequestScreen } from './PostRequestScreen';
-import { held, renderOnStack, setUpRequestTabTests } from './testing';
+import { renderOnStack, setUpRequestTabTests } from './testing';
 import { TripRequestResponsesScreen } from './TripRequestResponsesScreen';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

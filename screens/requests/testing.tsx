@@ -40,13 +40,6 @@ export function setUpRequestTabTests(): RequestTabTest {
   };
 }
 
-/** An answer held back until the test releases it (a route's `hold`), or any wait the test ends by hand. */
-export function held() {
-  let release: () => void = () => undefined;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { hold, release };
-}
-
 /** Presses a button of the last alert shown, as the rider would. */
 export function pressAlertButton(alert: jest.SpyInstance, text: string): void {
   const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, RefreshControl } from 'react-native';
 
+import { held } from '../../core/testing/localServer';
 import { SearchTripsScreen } from './SearchTripsScreen';
 import { eventually, fakeOnly, listSettled, makeTrips, setUpSearchTabTests } from './testing';
 
@@ -177,8 +178,8 @@ describe('the join dialog', () => {
   });
 
   test('a sent request carries the chosen seats and trimmed points in order; success closes and clears', async () => {
-    let release = () => undefined as void;
-    server.route('POST /join-requests', { status: 201, json: { _id: 'jr1', status: 'pending' }, hold: new Promise<void>((resolve) => (release = resolve)) });
+    const { hold, release } = held();
+    server.route('POST /join-requests', { status: 201, json: { _id: 'jr1', status: 'pending' }, hold });
     await openDialog();
     fireEvent.changeText(screen.getByLabelText('Pickup point'), ' Gate 2, mall entrance ');
     fireEvent.changeText(screen.getByLabelText('Drop-off point'), 'Main taxi rank');

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { held } from '../../core/testing/localServer';
 import { eventually, fakeOnly, makeTrips, setUpSearchTabTests, tripIds as ids } from './testing';
 import { useTripFeed } from './useTripFeed';
 
@@ -136,8 +137,8 @@ describe('useTripFeed', () => {
   test('a pull shows the refresh indicator until its answer lands, and a second pull meanwhile sends nothing', async () => {
     server.route('GET /trips/feed', { json: makeTrips(1) });
     const { result } = await renderFeed();
-    let release = () => undefined as void;
-    server.route('GET /trips/feed', { json: makeTrips(3), hold: new Promise<void>((resolve) => (release = resolve)) });
+    const { hold, release } = held();
+    server.route('GET /trips/feed', { json: makeTrips(3), hold });
 
     let pull: Promise<void> = Promise.resolve();
     act(() => {
@@ -225,10 +226,9 @@ describe('useTripFeed', () => {
       fakeIntervals();
       server.route('GET /trips/feed', { json: makeTrips(2) });
       const { result } = await renderFeed();
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => (release = resolve));
+      const { hold, release } = held();
       const withNew = [...makeTrips(2), { _id: 'new', createdAt: '2027-01-01T00:00:00.000Z' }];
-      server.route('GET /trips/feed', { json: withNew, hold: held });
+      server.route('GET /trips/feed', { json: withNew, hold });
 
       act(() => jest.advanceTimersByTime(30_000));
       act(() => jest.advanceTimersByTime(30_000));

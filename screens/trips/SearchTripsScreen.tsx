@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Trip } from '../../core/records';
@@ -8,7 +8,7 @@ import { Tappable } from '../../ui/controls/Tappable';
 import { timeAgo } from '../../ui/display';
 import { Icon } from '../../ui/Icon';
 import { IconField } from '../../ui/IconField';
-import { PagedList } from '../../ui/PagedList';
+import { END_REACHED_THRESHOLD } from '../../ui/paging';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { JoinTripModal } from './JoinTripModal';
 import { TripCard } from './TripCard';
@@ -16,6 +16,7 @@ import { getSelectedSeats } from './tripCardValues';
 import { getTripId } from './tripFeed';
 import { useJoinRequest } from './useJoinRequest';
 import { useListRefresh } from '../../ui/useListRefresh';
+import { useListScrollReset } from '../../ui/useListScrollReset';
 import { useTripFeed } from './useTripFeed';
 
 const keyExtractor = (trip: Trip, index: number) => `${getTripId(trip) || 'trip'}-${index}`;
@@ -28,9 +29,6 @@ function EmptyList() {
     </View>
   );
 }
-
-// One element for every render, so that typing in the join dialog leaves the list's props as they were.
-const emptyList = <EmptyList />;
 
 /** The Search tab: drivers' trips, narrowing and search, paging, the new-trips banner and join requests. */
 export function SearchTripsScreen() {
@@ -47,7 +45,7 @@ export function SearchTripsScreen() {
         <TripCard
           trip={item}
           chosenSeats={getSelectedSeats(seatsByTrip, id)}
-          sending={sendingTripId === id}
+          sending={sendingTripId !== null && sendingTripId === id}
           onChangeSeats={setSeatsForTrip}
           onRequestJoin={onRequestJoin}
         />
@@ -56,9 +54,24 @@ export function SearchTripsScreen() {
     [seatsByTrip, sendingTripId, setSeatsForTrip, onRequestJoin],
   );
 
+  const renderFooter = useCallback(
+    () =>
+      feed.isLoadingMore ? (
+        <View style={styles.footer}>
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.mutedText}>Loading more trips...</Text>
+        </View>
+      ) : null,
+    [feed.isLoadingMore],
+  );
+
   // Kept stable so that typing in the join dialog does not redraw the list.
   // On web, where nothing can be pulled, the header's button runs the same refresh.
   const refresh = useListRefresh(feed.isRefreshing, feed.handleRefresh);
+
+  // A newly applied list starts from its first page, so it is shown from the top;
+  // appending a page keeps the same list and the scroll position.
+  const { listRef, onScroll, onEndReached } = useListScrollReset(feed.resultTrips, feed.handleLoadMore);
 
   const searchMode = feed.listMode === 'search';
 
@@ -128,23 +141,27 @@ export function SearchTripsScreen() {
         ) : null}
       </View>
 
-      {/* A newly applied list starts from its first page, so it is shown from the top;
-          appending a page keeps the same list and the scroll position. */}
-      <PagedList
-        shown={feed.shownTrips}
-        list={feed.resultTrips}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        loading={feed.isLoading}
-        loadingLabel="Loading trips..."
-        loadingMore={feed.isLoadingMore}
-        loadingMoreLabel="Loading more trips..."
-        onEndReached={feed.handleLoadMore}
-        refreshControl={refresh.control}
-        empty={emptyList}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-      />
+      {feed.isLoading && feed.shownTrips.length === 0 ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={styles.mutedText}>Loading trips...</Text>
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={feed.shownTrips}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          onScroll={onScroll}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          refreshControl={refresh.control}
+          ListEmptyComponent={EmptyList}
+          ListFooterComponent={renderFooter}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
 
       <JoinTripModal
         visible={join.joinTrip !== null}
@@ -209,7 +226,9 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerTitle: { ...typography.subtitle, fontWeight: '700', color: colors.card },
   bannerLine: { fontSize: 12, color: colors.primaryLight, marginTop: 2 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   listContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl, flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
+  footer: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.sm },
   mutedText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
 });

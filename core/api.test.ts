@@ -9,12 +9,17 @@ import {
   failureText,
   getNetworkErrorMessage,
   logFailedCall,
+  NO_CONNECTION_TEXT,
+  REQUEST_TIMEOUT_MS,
+  SOMETHING_WENT_WRONG_TEXT,
+  TIMEOUT_TEXT,
+  TOO_LARGE_TEXT,
   logFailure,
   setAuthToken,
   type FailureSource,
 } from './api';
 import { API_URL, HEALTH_URL } from './config';
-import { startLocalServer, type LocalServer } from './testing/localServer';
+import { closedPort, held, startLocalServer, type LocalServer } from './testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo-secure-store', () => require('./testing/phoneMocks').secureStoreMock());
@@ -84,6 +89,47 @@ describe('the client against a real server', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test('every call has a timeout', () => {
+    expect(client.defaults.timeout).toBe(REQUEST_TIMEOUT_MS);
+  });
+
+  describe('what a rider reads for each kind of failure', () => {
+    const failed = (call: Promise<unknown>) => call.then(() => undefined, (error: unknown) => error);
+    const join: FailureSource[] = ['message', 'transport'];
+
+    test.each([
+      ['a 500 with a body message', { status: 500, json: { message: 'Database down' } }, 'Database down'],
+      ['a 500 without one', { status: 500, json: { error: 'Internal Server Error' } }, SOMETHING_WENT_WRONG_TEXT],
+      ['a 500 with an unreadable body', { status: 500, raw: '<html>oops</html>' }, SOMETHING_WENT_WRONG_TEXT],
+      ['a 413 without a body message', { status: 413, json: {} }, TOO_LARGE_TEXT],
+      ['a 413 with one', { status: 413, json: { message: 'Request body is too large' } }, 'Request body is too large'],
+    ])('%s', async (_case, reply, expected) => {
+      server.handle(() => reply);
+      const error = await failed(client.post('/join-requests', {}));
+      expect(failureText(error, join, 'Could not send request.')).toBe(expected);
+    });
+
+    test('a server that never answers: the call ends as a timeout', async () => {
+      const { hold, release } = held();
+      server.handle(() => ({ hold, json: {} }));
+      try {
+        const error = await failed(client.get('/trips/feed', { timeout: 200 }));
+        expect(failureText(error, join, 'Could not send request.')).toBe(TIMEOUT_TEXT);
+        expect(getNetworkErrorMessage(error)).toBe(TIMEOUT_TEXT);
+        // The console keeps the HTTP client's own words.
+        expect(describeFailure(error).transportMessage).toBe('timeout of 200ms exceeded');
+      } finally {
+        release();
+      }
+    });
+
+    test('no server at all: no connection', async () => {
+      const offline = createApiClient(`http://127.0.0.1:${await closedPort()}/api`);
+      const error = await failed(offline.get('/trips/feed'));
+      expect(failureText(error, join)).toBe(NO_CONNECTION_TEXT);
+    });
+  });
+
   test('a failing token read fails the call without sending it', async () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore unavailable'));
     await expect(client.get('/trips/feed')).rejects.toThrow('keystore unavailable');
@@ -102,12 +148,14 @@ describe('getNetworkErrorMessage', () => {
     ['an empty body message with "Network Error"', answered(502, { message: '' }, 'Network Error'), unreachable],
     ['the ERR_NETWORK code alone', { message: 'socket hang up', code: 'ERR_NETWORK' }, unreachable],
     ['a real AxiosError without an answer', new AxiosError('Network Error', 'ERR_NETWORK'), unreachable],
-    ['the body error field plays no part', answered(400, { error: 'Bad input' }), 'Request failed with status code 400'],
-    ['a plain Error', new Error('timeout of 0ms exceeded'), 'timeout of 0ms exceeded'],
+    ['the body error field plays no part', answered(400, { error: 'Bad input' }), SOMETHING_WENT_WRONG_TEXT],
+    ['a timeout', new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'), TIMEOUT_TEXT],
+    ['a 413', answered(413, {}), TOO_LARGE_TEXT],
+    ['an error of the app\'s own', new Error('The server answered without a sign-in token.'), 'The server answered without a sign-in token.'],
     ['a missing error', undefined, 'Could not complete the request.'],
-    ['neither body message nor transport message', { response: { status: 500, data: 'oops' } }, 'Could not complete the request.'],
+    ['an answer without any text', { response: { status: 500, data: 'oops' } }, SOMETHING_WENT_WRONG_TEXT],
     // A body message that is not text counts as missing; its own toString is never called.
-    ['a record as the body message', answered(500, { message: { toString: null } }), 'Request failed with status code 500'],
+    ['a record as the body message', answered(500, { message: { toString: null } }), SOMETHING_WENT_WRONG_TEXT],
   ])('%s', (_case, error, expected) => {
     expect(getNetworkErrorMessage(error)).toBe(expected);
   });
@@ -128,11 +176,11 @@ describe('failureText', () => {
 
   test.each([
     ['error and message', answered({ error: 'E', message: 'M' }), ['E', 'E', 'M', 'M']],
-    ['message only', answered({ message: 'M' }), ['M', 'Request failed with status code 400', 'M', 'M']],
-    ['error only', answered({ error: 'E' }), ['E', 'E', 'Request failed with status code 400', 'fixed']],
-    ['empty body texts', answered({ error: '', message: '' }, 'T'), ['T', 'T', 'T', 'fixed']],
-    ['a body that is not a record', answered('<html>oops</html>', 'T'), ['T', 'T', 'T', 'fixed']],
-    ['transport only', { message: 'Network Error' }, ['Network Error', 'Network Error', 'Network Error', 'fixed']],
+    ['message only', answered({ message: 'M' }), ['M', SOMETHING_WENT_WRONG_TEXT, 'M', 'M']],
+    ['error only', answered({ error: 'E' }), ['E', 'E', SOMETHING_WENT_WRONG_TEXT, 'fixed']],
+    ['empty body texts', answered({ error: '', message: '' }, 'T'), [SOMETHING_WENT_WRONG_TEXT, SOMETHING_WENT_WRONG_TEXT, SOMETHING_WENT_WRONG_TEXT, 'fixed']],
+    ['a body that is not a record', answered('<html>oops</html>', 'T'), [SOMETHING_WENT_WRONG_TEXT, SOMETHING_WENT_WRONG_TEXT, SOMETHING_WENT_WRONG_TEXT, 'fixed']],
+    ['transport only', { message: 'Network Error' }, [NO_CONNECTION_TEXT, NO_CONNECTION_TEXT, NO_CONNECTION_TEXT, 'fixed']],
     ['nothing at all', {}, ['fixed', 'fixed', 'fixed', 'fixed']],
     ['not even an object', undefined, ['fixed', 'fixed', 'fixed', 'fixed']],
   ] as [string, unknown, string[]][])('%s', (_, error, expected) => {
@@ -142,7 +190,7 @@ describe('failureText', () => {
 
   test('without a fallback, a failure with no text gives "", so the alert shows its title alone', () => {
     expect(failureText({}, errorFirst)).toBe('');
-    expect(failureText(answered({ message: 'M' }, ''), ['error', 'transport'])).toBe('');
+    expect(failureText(new Error(''), ['error', 'transport'])).toBe('');
   });
 
   test.each([

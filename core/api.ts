@@ -8,9 +8,16 @@ import { field, firstNonEmptyText, isRecord } from './values';
 // `api.get/post/patch/delete` with a path relative to API_URL; nothing else
 // imports axios.
 
+/** A call that has had no answer by then fails as a timeout, so no spinner waits for ever. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** Uploads carry a photo over a phone network: they get longer. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
 export function createApiClient(baseURL: string): AxiosInstance {
   const client = create({
     baseURL,
+    timeout: REQUEST_TIMEOUT_MS,
     headers: { Accept: 'application/json' },
     transformRequest: [
       (data, headers) => {
@@ -78,13 +85,67 @@ export function describeFailure(error: unknown): FailedCall {
   };
 }
 
-/** Where an alert's message may come from: the answer's body `message` or `error`, or the transport's own message. */
+/**
+ * Where an alert's message may come from: the answer's body `message` or
+ * `error`, or the transport: what `readableFailure` makes of it, never the
+ * HTTP client's own words.
+ */
 export type FailureSource = 'message' | 'error' | 'transport';
 
-function sourceText(failure: FailedCall, source: FailureSource): string {
+/** What went wrong with a call, as far as a rider needs to know. */
+export type FailureKind = 'noConnection' | 'timeout' | 'tooLarge' | 'answered' | 'transport' | 'local';
+
+// Node's names for a server that cannot be reached; the browser and the phone say "Network Error".
+const UNREACHABLE_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH']);
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+/**
+ * The kind of a failure: a call that reached no server, one that timed out, a
+ * body too large (413), any other answer outside 2xx, another failure of the
+ * HTTP client, or an error of the app's own (a refused permission) whose
+ * message is already meant for the rider.
+ */
+export function failureKind(error: unknown): FailureKind {
+  const failure = describeFailure(error);
+  if (failure.status === 413) return 'tooLarge';
+  if (failure.status !== undefined) return 'answered';
+  const code = failure.transportCode ?? '';
+  if (TIMEOUT_CODES.has(code) || /^timeout of \d+ms exceeded$/.test(failure.transportMessage)) return 'timeout';
+  if (isNetworkFailure(failure) || UNREACHABLE_CODES.has(code)) return 'noConnection';
+  if (field(error, 'isAxiosError') === true || code.startsWith('ERR_')) return 'transport';
+  return 'local';
+}
+
+export const NO_CONNECTION_TEXT = 'No connection. Check your internet and try again.';
+export const TIMEOUT_TEXT = 'The server took too long to answer. Please try again.';
+export const TOO_LARGE_TEXT = 'That file is too large.';
+export const SOMETHING_WENT_WRONG_TEXT = 'Something went wrong. Please try again.';
+
+/**
+ * A sentence a rider understands in place of the HTTP client's own words
+ * ("Network Error", "timeout of 15000ms exceeded"). An error of the app's own
+ * keeps its message; '' when it has none.
+ */
+export function readableFailure(error: unknown): string {
+  switch (failureKind(error)) {
+    case 'noConnection':
+      return NO_CONNECTION_TEXT;
+    case 'timeout':
+      return TIMEOUT_TEXT;
+    case 'tooLarge':
+      return TOO_LARGE_TEXT;
+    case 'answered':
+    case 'transport':
+      return SOMETHING_WENT_WRONG_TEXT;
+    case 'local':
+      return describeFailure(error).transportMessage;
+  }
+}
+
+function sourceText(error: unknown, failure: FailedCall, source: FailureSource): string {
   if (source === 'message') return failure.bodyMessage;
   if (source === 'error') return failure.bodyError;
-  return failure.transportMessage;
+  return readableFailure(error);
 }
 
 /**
@@ -95,7 +156,7 @@ function sourceText(failure: FailedCall, source: FailureSource): string {
 export function failureText(error: unknown, sources: readonly FailureSource[], fallback = ''): string {
   const failure = describeFailure(error);
   for (const source of sources) {
-    const text = sourceText(failure, source);
+    const text = sourceText(error, failure, source);
     if (text !== '') return text;
   }
   return fallback;
@@ -129,7 +190,7 @@ export function getNetworkErrorMessage(error?: unknown): string {
   if (isNetworkFailure(failure)) {
     return `Could not reach the backend at ${API_URL}. Make sure the backend is running and this phone can open ${HEALTH_URL}.`;
   }
-  return failure.transportMessage || 'Could not complete the request.';
+  return readableFailure(error) || 'Could not complete the request.';
 }
 
 export { AxiosError };

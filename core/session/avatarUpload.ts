@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { api } from '../api';
+import { api, UPLOAD_TIMEOUT_MS } from '../api';
 
 export const AVATAR_FIELD = 'avatar';
 export const AVATAR_FILE_NAME = 'avatar.jpg';
@@ -44,6 +44,7 @@ export async function pickAndUploadAvatar(): Promise<unknown | undefined> {
 
   const response = await api.post<unknown>('/upload/avatar', form, {
     headers: { 'Content-Type': 'multipart/form-data' },
+    timeout: UPLOAD_TIMEOUT_MS,
   });
   return response.data;
 }

@@ -73,7 +73,7 @@ test.each([
 test.each([
   ['error over message', { error: 'Too many requests', message: 'Slow down' }, 'Too many requests'],
   ['message', { message: 'Unknown account' }, 'Unknown account'],
-  ['the transport message', {}, 'Request failed with status code 500'],
+  ['a readable sentence in place of the transport message', {}, 'Something went wrong. Please try again.'],
 ])('a failed code request shows "Error" with %s and stays in the first phase', async (_, body, message) => {
   replies['/api/auth/forgot-password'] = { status: 500, json: body };
   await open();

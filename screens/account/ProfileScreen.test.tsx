@@ -92,7 +92,7 @@ describe('saving', () => {
 
   test.each([
     ['error over message', { error: 'Phone already used', message: 'Bad request' }, 'Phone already used'],
-    ['only message: the transport text, not the body', { message: 'Bad request' }, 'Request failed with status code 400'],
+    ['only message: a readable sentence, not the body', { message: 'Bad request' }, 'Something went wrong. Please try again.'],
   ])('a refusal with %s', async (_, body, message) => {
     server.handle(() => ({ status: 400, json: body }));
     await renderProfile(patchingSession());

@@ -181,7 +181,7 @@ describe('creating the account', () => {
   test.each([
     [{ error: 'Email already registered', message: 'Bad request' }, 'Email already registered'],
     [{ message: 'Avatar too large' }, 'Avatar too large'],
-    [{}, 'Request failed with status code 409'],
+    [{}, 'Something went wrong. Please try again.'],
   ])('a refusal %p shows "Register failed" and keeps the form', async (body, message) => {
     server.handle(() => ({ status: 409, json: body }));
     await open();

@@ -1,11 +1,12 @@
-import { api } from '../../core/api';
+import { api, UPLOAD_TIMEOUT_MS } from '../../core/api';
 
 // The signed-out screens' backend calls. Signing in, the profile and the
 // avatar go through the session store (core/session), which owns the user.
 
 /** POST "/auth/register" with the multipart form; the answer is not read. */
 export async function postRegistration(form: FormData): Promise<void> {
-  await api.post<unknown>('/auth/register', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+  // The form may carry a photo: it gets the uploads' longer time.
+  await api.post<unknown>('/auth/register', form, { headers: { 'Content-Type': 'multipart/form-data' }, timeout: UPLOAD_TIMEOUT_MS });
 }
 
 /** POST "/auth/forgot-password". The answer's body may carry the text to show. */

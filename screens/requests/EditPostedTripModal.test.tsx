@@ -82,7 +82,7 @@ describe('useEditPostedTrip against the server', () => {
 
   test.each([
     ['the backend message', { status: 409, json: { message: 'This request is closed.', error: 'closed' } }, 'This request is closed.'],
-    ['the transport message without one', { status: 500, json: { error: 'boom' } }, 'Request failed with status code 500'],
+    ['a readable sentence without one', { status: 500, json: { error: 'boom' } }, 'Something went wrong. Please try again.'],
   ])('a failed save shows %s and keeps the dialog with what was typed', async (_name, reply, message) => {
     server.route('PATCH /requests/r1', reply);
     const { result, events } = renderDialog();

@@ -43,7 +43,7 @@ test('a post: busy meanwhile, the form cleared behind "Success", and "OK" puts t
 
 test.each([
   ['the backend error', { status: 400, json: { error: 'Weight must be a number of kilograms.', message: 'not this' } }, 'Weight must be a number of kilograms.'],
-  ['the transport message, never the backend message', { status: 400, json: { message: 'not this' } }, 'Request failed with status code 400'],
+  ['a readable sentence, never the backend message', { status: 400, json: { message: 'not this' } }, 'Something went wrong. Please try again.'],
 ])('a refused post alerts "Error" with %s and keeps the texts', async (_name, reply, message) => {
   const { result } = await renderParcel();
   server.route('POST /requests', reply);

@@ -110,7 +110,7 @@ describe('"Submit"', () => {
 
   test.each([
     ['the backend message', { status: 400, json: { message: 'Enter where the trip starts and where it goes.' } }, 'Enter where the trip starts and where it goes.'],
-    ['else the transport message', { status: 503, json: { error: 'busy' } }, 'Request failed with status code 503'],
+    ['else a readable sentence', { status: 503, json: { error: 'busy' } }, 'Something went wrong. Please try again.'],
   ])('a refused post alerts "Failed" with %s and keeps the form', async (_name, reply, message) => {
     const { result } = await renderPostRequest();
     fillForm(result);

@@ -55,7 +55,7 @@ test('a decision is sent once however often tapped, says "Updated", then the lis
 
 test.each([
   ['the backend message', { status: 409, json: { message: 'This offer was already rejected.' } }, 'This offer was already rejected.'],
-  ['else the transport message', { status: 500, json: { error: 'boom' } }, 'Request failed with status code 500'],
+  ['else a readable sentence', { status: 500, json: { error: 'boom' } }, 'Something went wrong. Please try again.'],
 ])('a refused decision alerts "Error" with %s and reloads nothing', async (_name, reply, message) => {
   server.route('GET /requests/responses', { json: { results: [pending] } });
   const { result } = await renderResponses();

@@ -58,7 +58,7 @@ describe('useTripFeed', () => {
 
   test.each([
     ['the backend message', { status: 500, json: { message: 'Search is down' } }, 'Search is down'],
-    ['the transport message without one', { status: 502, json: { error: 'bad gateway' } }, 'Request failed with status code 502'],
+    ['a readable sentence without one', { status: 502, json: { error: 'bad gateway' } }, 'Something went wrong. Please try again.'],
   ])('a failed search changes nothing and alerts %s', async (_name, reply, message) => {
     server.route('GET /trips/feed', { json: makeTrips(25) });
     server.route('POST /trips/search', reply);

@@ -24,7 +24,8 @@ import {
   tripRequestRecord,
 } from '../records.ts';
 import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
-import { MAX_SEATS } from './trips.ts';
+import { MAX_SEATS, emitJoinRequestUpdated } from './trips.ts';
+import { emitOfferNew, emitOfferUpdated } from './requests.ts';
 
 const MAX_PRICE = 100_000;
 /** Ride requests whose departure passed more than this long ago are no longer offered to drivers. */
@@ -115,12 +116,13 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         .set({ status: 'cancelled', updated_at: now })
         .where('trip_id', '=', trip.id)
         .where('status', 'in', ['pending', 'accepted'])
-        .returning('customer_id')
+        .returning(['id', 'customer_id'])
         .execute();
       await trx.updateTable('matches').set({ status: 'cancelled', chat_disabled: 1, updated_at: now }).where('trip_id', '=', trip.id).where('status', '=', 'matched').execute();
-      return [...new Set(asked.map((r) => r.customer_id))];
+      return asked;
     });
-    for (const riderId of riders) {
+    for (const { id, customer_id } of riders) emitJoinRequestUpdated(ctx, customer_id, { id, trip_id: trip.id, status: 'cancelled' });
+    for (const riderId of new Set(riders.map((r) => r.customer_id))) {
       ctx.push.notify([riderId], {
         type: 'trip_cancelled',
         driverId: user.id,
@@ -194,6 +196,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         .values(newMatch({ match_source: 'join_request', customer_id: jr.customer_id, driver_id: user.id, join_request_id: jr.id, trip_id: trip.id }, now))
         .execute();
     });
+    emitJoinRequestUpdated(ctx, jr.customer_id, { ...jr, status: 'accepted' });
     ctx.push.notify([jr.customer_id], {
       type: 'join_request_update',
       driverId: user.id,
@@ -209,6 +212,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     const jr = await ownJoinRequest(user.id, (req.params as { id: string }).id);
     const changed = await db.updateTable('join_requests').set({ status: 'declined', updated_at: nowIso() }).where('id', '=', jr.id).where('status', '=', 'pending').executeTakeFirst();
     if (affected(changed) !== 1) throw conflict(`This join request is already ${jr.status}.`);
+    emitJoinRequestUpdated(ctx, jr.customer_id, { ...jr, status: 'declined' });
     ctx.push.notify([jr.customer_id], {
       type: 'join_request_update',
       driverId: user.id,
@@ -269,6 +273,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       // One pending offer per driver and request is the database's own key (also for two at
       // once, on two servers), so it answers a second one.
       await unlessTaken(db.insertInto('offers').values(offer).execute(), conflict('You already have a pending offer on this request.'));
+      emitOfferNew(ctx, r.customer_id, offer);
       ctx.push.notify([r.customer_id], {
         type: 'trip_request_bid',
         driverId: user.id,
@@ -293,6 +298,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     const changed = await db.updateTable('offers').set({ status: 'cancelled', updated_at: nowIso() }).where('id', '=', offer.id).where('status', '=', 'pending').executeTakeFirst();
     if (affected(changed) !== 1) throw conflict(`This offer is already ${offer.status}.`);
     const r = (await getRow(db, 'trip_requests', offer.trip_request_id))!;
+    emitOfferUpdated(ctx, r.customer_id, { ...offer, status: 'cancelled' });
     ctx.push.notify([r.customer_id], {
       type: 'trip_request_bid_cancelled',
       driverId: user.id,

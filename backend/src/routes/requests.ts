@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { me, requireUser } from '../context.ts';
+import { emitToUsers, me, requireUser } from '../context.ts';
 import { affected, newId, nowIso } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
+  type OfferRow,
   type TripRequestRow,
   getRow,
   matchRecords,
@@ -26,10 +27,24 @@ function toIso(value: string | undefined): string | null {
   return value ? toIsoDate(value) : null;
 }
 
+type OfferChange = Pick<OfferRow, 'id' | 'trip_request_id' | 'status'>;
+const offerEvent = (offer: OfferChange) => ({ _id: offer.id, trip_request_id: offer.trip_request_id, status: offer.status });
+
+/** Tells the rider's phones at once that a driver offered on one of their requests. */
+export function emitOfferNew(ctx: Ctx, riderId: string, offer: OfferChange): void {
+  emitToUsers(ctx, [riderId], 'offer:new', offerEvent(offer));
+}
+
+/** Tells the rider's phones at once that an offer on one of their requests changed (withdrawn, decided, cancelled). */
+export function emitOfferUpdated(ctx: Ctx, riderId: string, offer: OfferChange): void {
+  emitToUsers(ctx, [riderId], 'offer:updated', offerEvent(offer));
+}
+
 /** Cancels a request with its pending offers and active matches; returns the drivers involved, the matched one first. */
 export async function cancelTripRequest(ctx: Ctx, request: TripRequestRow): Promise<string[]> {
   const now = nowIso();
-  return ctx.db.transaction().execute(async (trx) => {
+  const withdrawn: string[] = [];
+  const drivers = await ctx.db.transaction().execute(async (trx) => {
     // Taken first, and only while still cancellable: an approval or a completion at the same time waits or is refused.
     const taken = await trx
       .updateTable('trip_requests')
@@ -38,8 +53,9 @@ export async function cancelTripRequest(ctx: Ctx, request: TripRequestRow): Prom
       .where('status', 'in', ['open', 'matched'])
       .executeTakeFirst();
     if (affected(taken) !== 1) throw conflict('This request has just changed. Please refresh and try again.');
-    const offers = await trx.selectFrom('offers').select(['driver_id', 'status']).where('trip_request_id', '=', request.id).where('status', 'in', ['pending', 'approved']).execute();
+    const offers = await trx.selectFrom('offers').select(['id', 'driver_id', 'status']).where('trip_request_id', '=', request.id).where('status', 'in', ['pending', 'approved']).execute();
     await trx.updateTable('offers').set({ status: 'cancelled', updated_at: now }).where('trip_request_id', '=', request.id).where('status', '=', 'pending').execute();
+    withdrawn.push(...offers.filter((o) => o.status === 'pending').map((o) => o.id));
     await trx
       .updateTable('matches')
       .set({ status: 'cancelled', chat_disabled: 1, updated_at: now })
@@ -50,6 +66,9 @@ export async function cancelTripRequest(ctx: Ctx, request: TripRequestRow): Prom
     const approved = offers.filter((o) => o.status === 'approved').map((o) => o.driver_id);
     return [...new Set([...approved, ...offers.map((o) => o.driver_id)])];
   });
+  // After the commit, so a phone that reloads on the event reads the change.
+  for (const id of withdrawn) emitOfferUpdated(ctx, request.customer_id, { id, trip_request_id: request.id, status: 'cancelled' });
+  return drivers;
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -238,14 +257,17 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           .set({ status: 'rejected', updated_at: now })
           .where('trip_request_id', '=', request.id)
           .where('status', '=', 'pending')
-          .returning('driver_id')
+          .returning(['id', 'driver_id'])
           .execute();
         await trx
           .insertInto('matches')
           .values(newMatch({ match_source: 'trip_request', customer_id: user.id, driver_id: offer.driver_id, trip_request_id: request.id, bid_id: offer.id }, now))
           .execute();
-        return others.map((o) => o.driver_id);
+        return others;
       });
+      // The rider's other phones see the decision, and the offers it turned down, at once.
+      emitOfferUpdated(ctx, user.id, { ...offer, status: decision });
+      for (const o of rejectedDrivers) emitOfferUpdated(ctx, user.id, { id: o.id, trip_request_id: request.id, status: 'rejected' });
       const notice = (driverId: string, verdict: string) => ({
         type: 'trip_request_bid_decision' as const,
         driverId,
@@ -254,7 +276,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: `The offer for ${request.from_place} → ${request.to_place} was ${verdict}.`,
       });
       ctx.push.notify([user.id, offer.driver_id], notice(offer.driver_id, decision));
-      for (const d of rejectedDrivers) ctx.push.notify([d], notice(d, 'rejected'));
+      for (const { driver_id: d } of rejectedDrivers) ctx.push.notify([d], notice(d, 'rejected'));
       return {
         message: `You ${decision} this driver`,
         response: offerRecord((await getRow(db, 'offers', offer.id))!, request, await getRow(db, 'users', offer.driver_id)),

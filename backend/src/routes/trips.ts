@@ -106,6 +106,11 @@ export async function searchTrips(ctx: Pick<Ctx, 'db'>, text: string): Promise<T
   return tripRecords(db, rows);
 }
 
+/** Tells the rider's phones at once that one of their join requests was accepted, declined or cancelled. */
+export function emitJoinRequestUpdated(ctx: Ctx, riderId: string, request: Pick<JoinRequestRow, 'id' | 'trip_id' | 'status'>): void {
+  emitToUsers(ctx, [riderId], 'join_request:updated', { _id: request.id, trip_id: request.trip_id, status: request.status });
+}
+
 export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const signedIn = requireUser(ctx);
@@ -183,6 +188,12 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // The rider's own join requests, so the trip cards can say which trips were asked for.
+  app.get('/join-requests/me', { preValidation: requireUser(ctx, 'customer') }, async (req) => {
+    const rows = await db.selectFrom('join_requests').selectAll().where('customer_id', '=', me(req).id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    return { results: rows.map((row) => joinRequestRecord(row)) };
+  });
+
   app.patch('/join-requests/:id/cancel', { preValidation: requireUser(ctx, 'customer'), schema: { params: idParams } }, async (req) => {
     const user = me(req);
     const { id } = req.params as { id: string };
@@ -220,6 +231,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (affected(ended) !== 1) throw conflict('This trip is already completed.');
       }
     });
+    emitJoinRequestUpdated(ctx, user.id, { ...jr, status: 'cancelled' });
     ctx.push.notify([user.id, trip.driver_id], {
       type: 'join_request_cancelled',
       driverId: trip.driver_id,

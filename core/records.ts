@@ -86,6 +86,9 @@ export type Match = Fields<
   | RequestedTripKeys
 >;
 
+/** One of the rider's own join requests (GET "/join-requests/me"). */
+export type JoinRequest = Fields<'_id' | 'trip_id' | 'tripId' | 'seats' | 'status'>;
+
 export type ChatMessage = Fields<'_id' | 'id' | 'driver_id' | 'customer_id' | 'sender_id' | 'text' | 'createdAt'>;
 
 /** Data attached to a push notification. */

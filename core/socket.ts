@@ -5,10 +5,10 @@ import { readToken } from './deviceStore';
 import { loadSocketClient } from './socketClient';
 import { field } from './values';
 
-// The app's one live connection. It is made by the first chat, kept for the
-// rest of the run and never closed: a later chat only re-authenticates it when
-// the stored token changed. The client library is loaded on first use
-// (core/socketClient), so the app starts without it.
+// The app's one live connection, held while someone is signed in: opened
+// after sign-in and restore (`holdSocket`), re-authenticated when the stored
+// token changed, and closed at sign-out. The client library is loaded on
+// first use (core/socketClient), so the sign-in screen starts without it.
 
 let sharedSocket: Socket | undefined;
 
@@ -49,5 +49,50 @@ export function subscribe(event: string, handler: (payload: unknown) => void, co
   return () => {
     active = false;
     socket?.off(event, handler);
+  };
+}
+
+/**
+ * Opens the shared connection now and holds it until the returned function
+ * is called, which closes it (sign-out): the next `getSocket` opens a new one.
+ */
+export function holdSocket(connect: () => Promise<Socket> = getSocket): () => void {
+  let held = true;
+  connect().then(
+    (connection) => {
+      if (!held) closeSocket(connection);
+    },
+    () => undefined,
+  );
+  return () => {
+    held = false;
+    if (sharedSocket) closeSocket(sharedSocket);
+  };
+}
+
+function closeSocket(connection: Socket): void {
+  connection.disconnect();
+  if (sharedSocket === connection) sharedSocket = undefined;
+}
+
+/**
+ * Calls `handler` each time the shared connection is made again after it was
+ * lost (not on the first connect), until the returned function is called:
+ * whatever was sent meanwhile was missed.
+ */
+export function onReconnect(handler: () => void, connect: () => Promise<Socket> = getSocket): () => void {
+  let active = true;
+  let socket: Socket | undefined;
+  connect().then(
+    (connection) => {
+      if (!active) return;
+      socket = connection;
+      connection.io.on('reconnect', handler);
+    },
+    () => undefined,
+  );
+  return () => {
+    active = false;
+    socket?.io.off('reconnect', handler);
   };
 }

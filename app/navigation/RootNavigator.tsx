@@ -1,8 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ReactElement, type ReactNode, Suspense } from 'react';
 
 import { useAuth } from '../../core/session/AuthProvider';
 import { LoginScreen } from '../../screens/account/LoginScreen';
-import { lazyScreen } from './lazyScreens';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenErrorBoundary } from '../../ui/ScreenErrorBoundary';
+import { LazySignedInShell, lazyScreen } from './lazyScreens';
 import { screenLayout } from './ScreenFrame';
 import type { RootStackParamList } from '../../core/routes';
 
@@ -16,12 +19,23 @@ const ChatScreen = lazyScreen('ChatScreen');
 const RegisterScreen = lazyScreen('RegisterScreen');
 const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen');
 
+// Every signed-in route stands on the shell: the user's cache of lists, the live connection, the offline banner.
+function signedInLayout({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={<LoadingView />}>
+        <LazySignedInShell>{children}</LazySignedInShell>
+      </Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
 export function RootNavigator() {
   const { user } = useAuth();
 
   // Swapping the whole route list on sign-in or sign-out leaves no way back to the other list.
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenLayout} layout={user ? signedInLayout : undefined}>
       {user ? (
         <>
           <Stack.Screen name="ModeSelect" component={ModeSelectScreen} />

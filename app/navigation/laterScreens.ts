@@ -8,4 +8,5 @@ export { RegisterScreen } from '../../screens/account/RegisterScreen';
 export { ChatScreen } from '../../screens/matches/ChatScreen';
 export { ParcelRequestScreen } from '../../screens/requests/ParcelRequestScreen';
 export { ModeSelectScreen } from '../ModeSelectScreen';
+export { SignedInShell } from '../session/SignedInShell';
 export { TabsNavigator } from './TabsNavigator';

@@ -1,9 +1,9 @@
-import { type ComponentType, use } from 'react';
+import { type ComponentType, type ReactNode, use } from 'react';
 
 import { importLaterScreens } from './laterScreensLoader';
 
 type LaterScreens = Awaited<ReturnType<typeof importLaterScreens>>;
-type ScreenName = keyof LaterScreens;
+type ScreenName = Exclude<keyof LaterScreens, 'SignedInShell'>;
 
 let loading: Promise<LaterScreens> | undefined;
 
@@ -29,4 +29,10 @@ export function lazyScreen(name: ScreenName): ComponentType<object> {
   }
   LazyScreen.displayName = `Lazy(${name})`;
   return LazyScreen;
+}
+
+/** What the signed-in screens stand on (app/session/SignedInShell), loaded with them. */
+export function LazySignedInShell({ children }: { children: ReactNode }) {
+  const { SignedInShell } = use(loadLaterScreens());
+  return <SignedInShell>{children}</SignedInShell>;
 }

@@ -4,9 +4,11 @@ import { api, setAuthToken } from '../api';
 import { clearSession, readToken, readUserText, removeUser, writeToken, writeUser } from '../deviceStore';
 import type { User } from '../records';
 import { field, isEmpty, isRecord } from '../values';
+import { removeKeptLists } from '../serverState/keptLists';
 import { pickAndUploadAvatar } from './avatarUpload';
 import { removePushToken, syncPushToken } from './push';
 import { endServerSession } from './serverSignOut';
+import { runSignOutTasks } from './signOutTasks';
 
 export type AuthContextValue = {
   user: User | null;
@@ -99,7 +101,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     // Both before the token is removed, so the requests still carry it.
     await removePushToken();
     await endServerSession();
-    await clearSession();
+    // The signed-in app's own ending (its cache, its live connection), and
+    // whatever lists are kept on the device, loaded or not.
+    await runSignOutTasks();
+    await Promise.all([clearSession(), removeKeptLists().catch(() => undefined)]);
     setAuthToken(null);
     setUserState(null);
   }, []);

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Match } from '../../core/records';
 import { Icon } from '../../ui/Icon';
+import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { PagedList } from '../../ui/PagedList';
 import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from '../requests/EditPostedTripModal';
@@ -25,11 +26,13 @@ function EmptyList() {
 // Made once, so the list's props stay the same while the screen redraws (typing in the review dialog).
 const emptyList = <EmptyList />;
 
+export const MATCHES_FAILED_TEXT = "Couldn't load your matches.";
+
 /** The Matches tab: the rider's matches with chat, cancel, edit and review. */
 export function MatchesScreen() {
   const insets = useSafeAreaInsets();
   const matches = useMatches();
-  const { onEditPress, onChatPress, cancelMatch, openReview, isRefreshing, handleRefresh, review } = matches;
+  const { onEditPress, onChatPress, cancelMatch, openReview, isRefreshing, handleRefresh, review, listState, loadMatches } = matches;
 
   const renderItem: ListRenderItem<Match> = useCallback(
     ({ item }) => <MatchCard match={item} onEdit={onEditPress} onChat={onChatPress} onCancel={cancelMatch} onReview={openReview} />,
@@ -39,17 +42,24 @@ export function MatchesScreen() {
   // On web, where nothing can be pulled, the header's button runs the same refresh.
   const refresh = useListRefresh(isRefreshing, handleRefresh);
 
+  const staleSince = listState.kind === 'stale' ? listState.loadedAt : null;
   const header = useMemo(
     () => (
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Matches
-        </Text>
-        {refresh.button}
+      <View>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            Matches
+          </Text>
+          {refresh.button}
+        </View>
+        {staleSince !== null ? <StaleNotice loadedAt={staleSince} /> : null}
       </View>
     ),
-    [refresh.button],
+    [refresh.button, staleSince],
   );
+  // A failed first load is not "no matches": it says so, with a way to load again.
+  const failed = listState.kind === 'failed';
+  const empty = useMemo(() => (failed ? <ListFailure text={MATCHES_FAILED_TEXT} onRetry={loadMatches} /> : emptyList), [failed, loadMatches]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -65,7 +75,7 @@ export function MatchesScreen() {
         onEndReached={matches.handleLoadMore}
         refreshControl={refresh.control}
         header={header}
-        empty={emptyList}
+        empty={empty}
         contentContainerStyle={styles.listContent}
       />
 

@@ -1,5 +1,6 @@
-import { api } from '../../core/api';
+import { api, logFailure } from '../../core/api';
 import { readChatMessages, type ChatMessage } from '../../core/records';
+import type { ServerList } from '../../core/serverState/serverList';
 import { getSocket, subscribe } from '../../core/socket';
 import { isRecord } from '../../core/values';
 import type { SendBody } from './chatRules';
@@ -10,6 +11,21 @@ import type { SendBody } from './chatRules';
 export async function fetchChatMessages(driverId: string, customerId: string): Promise<ChatMessage[]> {
   const { data } = await api.get<unknown>('/chat/messages', { params: { driver_id: driverId, customer_id: customerId } });
   return readChatMessages(data);
+}
+
+/** One conversation's history in the server-state cache; a failed load writes its console line. */
+export function chatHistoryList(driverId: string, customerId: string): ServerList<ChatMessage[]> {
+  return {
+    key: ['chat', driverId, customerId],
+    fetch: async () => {
+      try {
+        return await fetchChatMessages(driverId, customerId);
+      } catch (error) {
+        logFailure('fetchMessages error', error);
+        throw error;
+      }
+    },
+  };
 }
 
 /** POST "/chat/messages": the stored message, or null when the answer is not a message record. */

@@ -48,7 +48,7 @@ propertyTest('the Matches tab pages any loaded body through to its end', anyList
   let state = matchesReducer(initialMatchesState, { type: 'matchesLoaded', list });
   const pages = [state.shownMatches];
   while (state.hasMorePages) {
-    state = matchesReducer(matchesReducer(state, { type: 'loadMoreStarted' }), { type: 'nextPage' });
+    state = matchesReducer(matchesReducer(state, { type: 'loadMoreStarted', loading: false }), { type: 'nextPage' });
     pages.push(state.shownMatches);
   }
   expectPagingLosesNothing(list, pages, PAGE_SIZE);

@@ -1,5 +1,6 @@
-import { api, pathSegment } from '../../core/api';
+import { api, logFailure, pathSegment } from '../../core/api';
 import { readMatches, type Match } from '../../core/records';
+import type { ServerList } from '../../core/serverState/serverList';
 import type { ReviewBody } from './reviewRules';
 
 // The Matches tab's backend calls. Ids go into paths encoded, so an id can
@@ -10,6 +11,24 @@ export async function fetchMatches(): Promise<Match[]> {
   const { data } = await api.get<unknown>('/requests/matches');
   return readMatches(data);
 }
+
+/**
+ * The matches in the server-state cache. Every load writes its console line,
+ * whoever started it: the tab, a pull, or a live event.
+ */
+export const matchesList: ServerList<Match[]> = {
+  key: ['matches'],
+  fetch: async () => {
+    try {
+      const list = await fetchMatches();
+      console.log('Customer matches:', JSON.stringify(list, null, 2));
+      return list;
+    } catch (error) {
+      logFailure('loadMatches error', error);
+      throw error;
+    }
+  },
+};
 
 /** PATCH "/requests/{id}/cancel", without a body: a match that came from the rider's request. */
 export async function cancelTripRequest(requestId: string): Promise<void> {

@@ -14,7 +14,7 @@ export type MatchesState = {
   shownMatches: Match[];
   pageCount: number;
   hasMorePages: boolean;
-  isLoading: boolean;
+  /** A pull-to-refresh is under way (whether any load is, the cache says). */
   isRefreshing: boolean;
   isLoadingMore: boolean;
   /** The copy of a match the edit dialog is showing, or null. */
@@ -27,7 +27,6 @@ export const initialMatchesState: MatchesState = {
   shownMatches: [],
   pageCount: 1,
   hasMorePages: false,
-  isLoading: false,
   isRefreshing: false,
   isLoadingMore: false,
   tripBeingEdited: null,
@@ -35,13 +34,12 @@ export const initialMatchesState: MatchesState = {
 };
 
 export type MatchesAction =
-  /** A load begins; a pull sets `isRefreshing` too. */
-  | { type: 'loadStarted'; pull: boolean }
-  /** A loaded list, shown from its first page (`applyInitialMatches`). */
+  | { type: 'pullStarted' }
+  | { type: 'pullEnded' }
+  /** A loaded list, shown from its first page (`applyInitialMatches`): every load, whoever started it. */
   | { type: 'matchesLoaded'; list: unknown }
-  /** Whichever load ends first clears both flags. */
-  | { type: 'loadEnded' }
-  | { type: 'loadMoreStarted' }
+  /** `loading`: a load of the list is under way, which holds the next page back. */
+  | { type: 'loadMoreStarted'; loading: boolean }
   /** The deferred half of showing one more page. */
   | { type: 'nextPage' }
   | { type: 'editOpened'; match: Match }
@@ -49,8 +47,8 @@ export type MatchesAction =
   | { type: 'review'; action: ReviewAction };
 
 /** Whether an end-of-list may show one more page now. */
-export function canLoadMore(state: MatchesState): boolean {
-  return !state.isLoadingMore && !state.isLoading && state.hasMorePages;
+export function canLoadMore(state: MatchesState, loading: boolean): boolean {
+  return !state.isLoadingMore && !loading && state.hasMorePages;
 }
 
 function applyInitialMatches(state: MatchesState, list: unknown): MatchesState {
@@ -58,16 +56,21 @@ function applyInitialMatches(state: MatchesState, list: unknown): MatchesState {
   return { ...state, allMatches: all, shownMatches: shown, pageCount, hasMorePages };
 }
 
+/** The tab's state at first showing: a list the cache already holds (kept from before) is shown at once. */
+export function matchesStateFor(held: unknown): MatchesState {
+  return held === undefined ? initialMatchesState : applyInitialMatches(initialMatchesState, held);
+}
+
 export function matchesReducer(state: MatchesState, action: MatchesAction): MatchesState {
   switch (action.type) {
-    case 'loadStarted':
-      return { ...state, isLoading: true, isRefreshing: state.isRefreshing || action.pull };
+    case 'pullStarted':
+      return state.isRefreshing ? state : { ...state, isRefreshing: true };
+    case 'pullEnded':
+      return state.isRefreshing ? { ...state, isRefreshing: false } : state;
     case 'matchesLoaded':
       return applyInitialMatches(state, action.list);
-    case 'loadEnded':
-      return state.isLoading || state.isRefreshing ? { ...state, isLoading: false, isRefreshing: false } : state;
     case 'loadMoreStarted':
-      return canLoadMore(state) ? { ...state, isLoadingMore: true } : state;
+      return canLoadMore(state, action.loading) ? { ...state, isLoadingMore: true } : state;
     case 'nextPage': {
       // Counted from the page shown when the step runs: a list loaded meanwhile gets its second page.
       const { shown, pageCount, hasMorePages } = nextPage({ all: state.allMatches, pageCount: state.pageCount });

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../core/routes';
 import { AuthContext } from '../../core/session/AuthProvider';
 import { serveApiDuringTests } from '../../core/testing/apiServer';
 import { fakeSession } from '../../core/testing/fakeSession';
+import { ServerStateForTests } from '../../core/testing/serverState';
 import type { LocalServer } from '../../core/testing/localServer';
 import { ChatScreen } from './ChatScreen';
 import { MatchesScreen } from './MatchesScreen';
@@ -72,12 +73,14 @@ function ChatRouteMarker() {
 export function renderMatchesScreen(user: User | null = rider): RenderResult {
   return render(
     <AuthContext.Provider value={fakeSession({ user })}>
+      <ServerStateForTests>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Tabs" component={MatchesScreen} />
           <Stack.Screen name="Chat" component={ChatRouteMarker} />
         </Stack.Navigator>
       </NavigationContainer>
+      </ServerStateForTests>
     </AuthContext.Provider>,
   );
 }
@@ -90,11 +93,13 @@ export function renderChatScreen(
 ): RenderResult {
   return render(
     <AuthContext.Provider value={fakeSession({ user })}>
+      <ServerStateForTests>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Chat" component={ChatScreen} initialParams={params} />
         </Stack.Navigator>
       </NavigationContainer>
+      </ServerStateForTests>
     </AuthContext.Provider>,
   );
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { AuthContext } from '../../core/session/AuthProvider';
 import { fakeSession } from '../../core/testing/fakeSession';
+import { ServerStateForTests } from '../../core/testing/serverState';
 import { held } from '../../core/testing/localServer';
 import { makeMatches, matchIds, rider, setUpMatchesTests } from './testing';
 import { useMatches } from './useMatches';
@@ -15,7 +16,9 @@ const { server, spies, calls } = setUpMatchesTests();
 
 const wrapper = ({ children }: { children: ReactNode }) => (
   <AuthContext.Provider value={fakeSession({ user: rider })}>
-    <NavigationContainer>{children}</NavigationContainer>
+    <ServerStateForTests>
+      <NavigationContainer>{children}</NavigationContainer>
+    </ServerStateForTests>
   </AuthContext.Provider>
 );
 

@@ -1,19 +1,25 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { logFailure } from '../../core/api';
 import { getUserId, type Match } from '../../core/records';
 import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
 import { confirmThen, showAlert, showFailure } from '../../ui/alert';
+import type { ListState } from '../../ui/listState';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { useLatestReducer } from '../../ui/useLatestReducer';
+import { useResumeLoad } from '../../ui/useResumeLoad';
+import { useServerList } from '../../ui/useServerList';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
-import { cancelJoinRequest, cancelTripRequest, fetchMatches, postReview } from './matchesApi';
-import { initialMatchesState, matchesReducer, type MatchesState } from './matchesState';
+import { cancelJoinRequest, cancelTripRequest, matchesList, postReview } from './matchesApi';
+import { matchesReducer, matchesStateFor, type MatchesState } from './matchesState';
 import { buildReviewBody, REVIEW_FAILURE, type ReviewAction } from './reviewRules';
 
 export type Matches = MatchesState & {
+  /** A load of the list is under way, whoever started it. */
+  isLoading: boolean;
+  /** Whether the list failed to load, or shows what was loaded before its last load failed. */
+  listState: ListState;
   /** Loads the list again from its first page; silent on failure. */
   loadMatches: () => Promise<void>;
   /** Pull-to-refresh (and the web refresh button): a silent load that shows the refresh indicator. */
@@ -44,39 +50,43 @@ export function useMatches(): Matches {
   const { user } = useAuth();
   const ownUserId = getUserId(user);
 
-  const [state, dispatch, latest] = useLatestReducer(matchesReducer, initialMatchesState);
+  const matches = useServerList(matchesList);
+  const [state, dispatch, latest] = useLatestReducer(matchesReducer, matchesStateFor(matches.data));
   const dispatchReview = useCallback((action: ReviewAction) => dispatch({ type: 'review', action }), [dispatch]);
 
-  const load = useCallback(
-    async (pull: boolean) => {
-      dispatch({ type: 'loadStarted', pull });
-      try {
-        const list = await fetchMatches();
-        console.log('Customer matches:', JSON.stringify(list, null, 2));
-        dispatch({ type: 'matchesLoaded', list });
-      } catch (error) {
-        // Never an alert: the list keeps what it showed.
-        logFailure('loadMatches error', error);
-      } finally {
-        dispatch({ type: 'loadEnded' });
-      }
-    },
-    [dispatch],
-  );
-  const loadMatches = useCallback(() => load(false), [load]);
-  const handleRefresh = useCallback(() => load(true), [load]);
+  // Every answer the cache takes (this tab's loads, and those a live event
+  // starts) is shown from its first page; a kept list is shown from the start.
+  const { data, loadedAt, loading, load } = matches;
+  const shownAt = useRef(loadedAt);
+  useEffect(() => {
+    if (data === undefined || loadedAt === shownAt.current) return;
+    shownAt.current = loadedAt;
+    dispatch({ type: 'matchesLoaded', list: data });
+  }, [data, loadedAt, dispatch]);
 
-  // The first showing loads; focusing the tab again does not.
+  // Never an alert: the list keeps what it showed, the failure is logged by the list and shown by its state.
+  const loadMatches = useCallback(() => load().then(() => undefined, () => undefined), [load]);
+  const handleRefresh = useCallback(async () => {
+    dispatch({ type: 'pullStarted' });
+    await loadMatches();
+    dispatch({ type: 'pullEnded' });
+  }, [dispatch, loadMatches]);
+
+  // The first showing loads; focusing the tab again does not. The connection
+  // coming back, or the app coming back to the foreground, loads it once.
   const loadedRef = useRef(false);
   useEffect(() => {
     if (loadedRef.current) return;
     loadedRef.current = true;
     void loadMatches();
   }, [loadMatches]);
+  useResumeLoad(loadMatches);
 
+  const loadingRef = useRef(loading);
+  loadingRef.current = loading;
   const handleLoadMore = useCallback(() => {
     const before = latest();
-    dispatch({ type: 'loadMoreStarted' });
+    dispatch({ type: 'loadMoreStarted', loading: loadingRef.current });
     if (latest() === before) return;
     // The footer gets a frame before the next page is drawn.
     setTimeout(() => dispatch({ type: 'nextPage' }), 0);
@@ -149,6 +159,8 @@ export function useMatches(): Matches {
 
   return {
     ...state,
+    isLoading: loading || matches.state.kind === 'loading',
+    listState: matches.state,
     loadMatches,
     handleRefresh,
     handleLoadMore,

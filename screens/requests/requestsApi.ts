@@ -1,5 +1,6 @@
 import { api, pathSegment } from '../../core/api';
 import { readResults, type TripRequest, type TripResponse } from '../../core/records';
+import type { ServerList } from '../../core/serverState/serverList';
 import type { ResponseDecision } from './responseCard';
 
 // The Request tab's backend calls, one function each. Bodies are built by the
@@ -37,3 +38,9 @@ export async function decideOnResponse(id: string, decision: ResponseDecision): 
   const body: unknown = { decision };
   await api.post(`/requests/responses/${pathSegment(id)}/decision`, body);
 }
+
+/** The rider's posted requests in the server-state cache. */
+export const postedTripsList: ServerList<TripRequest[]> = { key: ['requests', 'me'], fetch: fetchMyRequests };
+
+/** Drivers' offers on the rider's requests in the server-state cache. */
+export const responsesList: ServerList<TripResponse[]> = { key: ['requests', 'responses'], fetch: fetchResponses };

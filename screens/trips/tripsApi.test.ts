@@ -1,3 +1,5 @@
+import { api } from '../../core/api';
+import { held } from '../../core/testing/localServer';
 import { fetchFeed } from './tripsApi';
 import { setUpSearchTabTests, tripIds } from './testing';
 
@@ -19,12 +21,6 @@ describe('fetchFeed', () => {
       ['a'],
       ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
     ],
-    [
-      'three failures give []',
-      { feed: { status: 404 }, list: { status: 500 }, search: { status: 500 } },
-      [],
-      ['GET /trips/feed', 'GET /trips', 'POST /trips/search'],
-    ],
   ])('%s', async (_name, replies, expectedIds, expectedCalls) => {
     const { feed, list, search } = replies as Record<string, object | undefined>;
     if (feed) server.route('GET /trips/feed', feed);
@@ -34,6 +30,28 @@ describe('fetchFeed', () => {
     expect(calls()).toEqual(expectedCalls);
     const searchCall = server.requests.find((request) => request.path === '/trips/search');
     if (searchCall) expect(JSON.parse(searchCall.body)).toEqual({ q: '' });
+  });
+
+  test('three failures fail the fetch with the last one: a feed that could not be loaded is not an empty feed', async () => {
+    server.route('GET /trips/feed', { status: 404 });
+    server.route('GET /trips', { status: 500 });
+    server.route('POST /trips/search', { status: 502 });
+    await expect(fetchFeed()).rejects.toMatchObject({ response: { status: 502 } });
+    expect(calls()).toEqual(['GET /trips/feed', 'GET /trips', 'POST /trips/search']);
+  });
+
+  test('a stage that times out ends the chain: the same server would keep the rider waiting twice more', async () => {
+    const { hold, release } = held();
+    server.route('GET /trips/feed', { hold, json: [] });
+    const timeout = api.defaults.timeout;
+    api.defaults.timeout = 100;
+    try {
+      await expect(fetchFeed()).rejects.toMatchObject({ code: 'ECONNABORTED' });
+      expect(calls()).toEqual(['GET /trips/feed']);
+    } finally {
+      api.defaults.timeout = timeout;
+      release();
+    }
   });
 
   describe('with the tag of the last answer', () => {

@@ -1,5 +1,7 @@
-import { api } from '../../core/api';
-import { readFeedTrips, readSearchTrips, type Trip } from '../../core/records';
+import { api, failureKind } from '../../core/api';
+import { type JoinRequest, readFeedTrips, readResults, readSearchTrips, type Trip } from '../../core/records';
+import type { ServerList } from '../../core/serverState/serverList';
+import { field, isRecord } from '../../core/values';
 import type { JoinRequestBody } from './tripCardValues';
 import { sortTripsNewestFirst } from './tripFeed';
 
@@ -49,24 +51,54 @@ export async function postJoinRequest(body: JoinRequestBody): Promise<unknown> {
 /**
  * The feed, newest first. Tries "/trips/feed", then "/trips", then an empty
  * search; only a failed call moves on, so an answer without a readable list
- * is an empty feed. Never fails: with all three down the feed is empty. With
- * a tag, the feed route may answer "unchanged" instead (the other two carry no tag).
+ * is an empty feed. With all three failed, the fetch fails with the last
+ * failure: a feed that could not be loaded is not an empty one. A call that
+ * timed out ends the chain at once: the same server would keep the rider
+ * waiting twice more. With a tag, the feed route may answer "unchanged"
+ * instead (the other two carry no tag).
  */
 export async function fetchFeed(): Promise<FetchedFeed>;
 export async function fetchFeed(tag: string | null): Promise<FeedAnswer>;
 export async function fetchFeed(tag: string | null = null): Promise<FeedAnswer> {
-  try {
-    const answer = await getTripFeed(tag);
-    return answer === 'unchanged' ? answer : { trips: sortTripsNewestFirst(answer.trips), tag: answer.tag };
-  } catch {
-    // Older backends lack the feed route; the next stage may serve.
-  }
-  for (const stage of [getTrips, () => searchTrips('')]) {
+  const stages: (() => Promise<FeedAnswer>)[] = [
+    async () => {
+      const answer = await getTripFeed(tag);
+      return answer === 'unchanged' ? answer : { trips: sortTripsNewestFirst(answer.trips), tag: answer.tag };
+    },
+    async () => ({ trips: sortTripsNewestFirst(await getTrips()), tag: null }),
+    async () => ({ trips: sortTripsNewestFirst(await searchTrips('')), tag: null }),
+  ];
+  let failure: unknown;
+  for (const stage of stages) {
     try {
-      return { trips: sortTripsNewestFirst(await stage()), tag: null };
-    } catch {
-      // Nor the plain list, maybe; the search may serve.
+      return await stage();
+    } catch (error) {
+      // Older backends lack the feed route, or the plain list; the next stage may serve.
+      failure = error;
+      if (failureKind(error) === 'timeout') break;
     }
   }
-  return { trips: [], tag: null };
+  throw failure;
+}
+
+/** The feed in the server-state cache: the last answer with its tag. */
+export const feedList: ServerList<FetchedFeed> = { key: ['trips', 'feed'], fetch: () => fetchFeed() };
+
+/** One backend search; its results are not kept on the device. */
+export function searchList(q: string): ServerList<Trip[]> {
+  return { key: ['search', q], fetch: () => searchTrips(q) };
+}
+
+/** GET "/join-requests/me": the rider's own join requests, newest first. */
+export async function getMyJoinRequests(): Promise<JoinRequest[]> {
+  const { data } = await api.get<unknown>('/join-requests/me');
+  return readResults<JoinRequest>(data);
+}
+
+export const myJoinRequestsList: ServerList<JoinRequest[]> = { key: ['joinRequests', 'me'], fetch: getMyJoinRequests };
+
+/** The join request a POST "/join-requests" answered with, when it holds one. */
+export function readSentJoinRequest(body: unknown): JoinRequest | null {
+  const sent = field(body, 'joinRequest');
+  return isRecord(sent) ? sent : null;
 }

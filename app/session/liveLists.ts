@@ -1,0 +1,53 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { ServerList } from '../../core/serverState/serverList';
+import { reloadIfHeld } from '../../core/serverState/serverList';
+import { asText, field } from '../../core/values';
+import { matchesList } from '../../screens/matches/matchesApi';
+import { postedTripsList, responsesList } from '../../screens/requests/requestsApi';
+import { myJoinRequestsList } from '../../screens/trips/tripsApi';
+
+// Which lists a change on the backend touches. The live connection names the
+// change as it happens; on the phone a push that arrives while the app is
+// open says the same. Each list touched reloads once, silently, if the
+// cache holds it; one no screen has asked for loads when it is shown.
+
+export type LiveEvent = 'match:updated' | 'join_request:updated' | 'offer:new' | 'offer:updated';
+
+export const LIVE_EVENTS: readonly LiveEvent[] = ['match:updated', 'join_request:updated', 'offer:new', 'offer:updated'];
+
+const TOUCHED: Record<LiveEvent, readonly ServerList<unknown>[]> = {
+  'match:updated': [matchesList],
+  'join_request:updated': [matchesList, myJoinRequestsList],
+  'offer:new': [responsesList, postedTripsList],
+  'offer:updated': [responsesList, postedTripsList],
+};
+
+/** Every list a live event can touch: after the connection was lost, any of them may have missed one. */
+export const LIVE_LISTS: readonly ServerList<unknown>[] = [...new Set(Object.values(TOUCHED).flat())];
+
+export function listsTouchedBy(event: LiveEvent): readonly ServerList<unknown>[] {
+  return TOUCHED[event];
+}
+
+/** The live event a push of this type stands for, or null for pushes no list follows (chat). */
+export function liveEventOfPush(data: unknown): LiveEvent | null {
+  switch (asText(field(data, 'type'))) {
+    case 'join_request_update':
+    case 'join_request_cancelled':
+    case 'trip_cancelled':
+      return 'join_request:updated';
+    case 'trip_request_bid':
+      return 'offer:new';
+    case 'trip_request_bid_decision':
+    case 'trip_request_bid_cancelled':
+    case 'trip_request_cancelled':
+      return 'offer:updated';
+    default:
+      return null;
+  }
+}
+
+export function reloadTouched(client: QueryClient, lists: readonly ServerList<unknown>[]): void {
+  for (const list of lists) reloadIfHeld(client, list);
+}

@@ -1,0 +1,58 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { focusManager, onlineManager } from '@tanstack/react-query';
+import { AppState, Platform } from 'react-native';
+
+// Whether the device is online, and whether the app is in the foreground, as
+// the server-state cache and the screens see them: fed from the network
+// service and from the app state, once, when the signed-in app starts.
+
+/** Online unless the network service says there is no connection, or no way to the internet over it. */
+export function isOnlineState(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+let watching = false;
+
+/** Starts feeding the online and foreground states; later calls do nothing. */
+export function watchConnectivity(): void {
+  if (watching) return;
+  watching = true;
+  // In the browser a probe of its own would call an unreachable backend
+  // "offline"; the browser's own online state is what counts there.
+  if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
+  onlineManager.setEventListener((setOnline) => NetInfo.addEventListener((state) => setOnline(isOnlineState(state))));
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (status) => setFocused(status === 'active'));
+    return () => subscription.remove();
+  });
+}
+
+export function isOnline(): boolean {
+  return onlineManager.isOnline();
+}
+
+/** Calls `listener` with each change of the online state, until the returned function is called. */
+export function subscribeOnline(listener: (online: boolean) => void): () => void {
+  return onlineManager.subscribe(listener);
+}
+
+/**
+ * Calls `listener` each time the device comes back online and each time the
+ * app comes back to the foreground, until the returned function is called.
+ */
+export function subscribeResume(listener: () => void): () => void {
+  let online = onlineManager.isOnline();
+  let focused = focusManager.isFocused();
+  const stopOnline = onlineManager.subscribe((now) => {
+    if (now && !online) listener();
+    online = now;
+  });
+  const stopFocus = focusManager.subscribe((now) => {
+    if (now && !focused) listener();
+    focused = now;
+  });
+  return () => {
+    stopOnline();
+    stopFocus();
+  };
+}

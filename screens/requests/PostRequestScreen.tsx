@@ -4,18 +4,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Tappable } from '../../ui/controls/Tappable';
 import { FormPage } from '../../ui/FormPage';
 import { Icon } from '../../ui/Icon';
+import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { EditPostedTripModal } from './EditPostedTripModal';
 import { PostedTripCard } from './PostedTripCard';
-import { POSTED_EMPTY_TEXT, POSTED_LOADING_TEXT, postedListContent, postedTripKey } from './postedTrips';
+import { POSTED_EMPTY_TEXT, POSTED_FAILED_TEXT, POSTED_LOADING_TEXT, postedListContent, postedTripKey } from './postedTrips';
 import { RideRequestForm } from './RideRequestForm';
 import { usePostRequest } from './usePostRequest';
 
 /** The Request tab: the ride request form, then the rider's posted requests. */
 export function PostRequestScreen() {
   const screen = usePostRequest();
-  const { postedTrips, loadingPosted } = screen;
-  const content = postedListContent(loadingPosted, postedTrips.length);
+  const { postedTrips, loadingPosted, postedState } = screen;
+  const content = postedListContent(postedState, loadingPosted, postedTrips.length);
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -40,7 +41,9 @@ export function PostRequestScreen() {
           </Tappable>
         </View>
 
+        {postedState.kind === 'stale' ? <StaleNotice loadedAt={postedState.loadedAt} /> : null}
         {content === 'loading' ? <Text style={styles.muted}>{POSTED_LOADING_TEXT}</Text> : null}
+        {content === 'failed' ? <ListFailure text={POSTED_FAILED_TEXT} onRetry={screen.retryPosted} /> : null}
         {content === 'empty' ? <Text style={styles.muted}>{POSTED_EMPTY_TEXT}</Text> : null}
         {content === 'list' ? (
           <View style={styles.list}>

@@ -4,17 +4,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TripResponse } from '../../core/records';
 import { Icon } from '../../ui/Icon';
+import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { colors, spacing, typography } from '../../ui/theme';
 import { useListRefresh } from '../../ui/useListRefresh';
 import { EditPostedTripModal } from './EditPostedTripModal';
 import { ResponseCard } from './ResponseCard';
-import { NO_RESPONSES_TEXT, responseKey } from './responseCard';
+import { NO_RESPONSES_TEXT, RESPONSES_LOAD_FAILED_TEXT, responseKey } from './responseCard';
 import { useTripResponses } from './useTripResponses';
 
 /** Drivers' offers on the rider's requests, one card each, with pull-to-refresh. */
 export function TripRequestResponsesScreen() {
   const screen = useTripResponses();
-  const { refreshing, load, onEditTrip, onCancelRequest, onDecision } = screen;
+  const { refreshing, load, onEditTrip, onCancelRequest, onDecision, listState } = screen;
 
   const renderItem: ListRenderItem<TripResponse> = useCallback(
     ({ item }) => <ResponseCard response={item} onEditTrip={onEditTrip} onCancelRequest={onCancelRequest} onDecision={onDecision} />,
@@ -31,9 +32,16 @@ export function TripRequestResponsesScreen() {
         keyExtractor={responseKey}
         renderItem={renderItem}
         refreshControl={refresh.control}
-        ListHeaderComponent={refresh.button ? <View style={styles.header}>{refresh.button}</View> : null}
+        ListHeaderComponent={
+          <>
+            {refresh.button ? <View style={styles.header}>{refresh.button}</View> : null}
+            {listState.kind === 'stale' ? <StaleNotice loadedAt={listState.loadedAt} /> : null}
+          </>
+        }
         ListEmptyComponent={
-          refreshing ? null : (
+          refreshing ? null : listState.kind === 'failed' ? (
+            <ListFailure text={RESPONSES_LOAD_FAILED_TEXT} onRetry={load} />
+          ) : (
             <View style={styles.empty}>
               <Icon name="chatbox-ellipses-outline" size={36} color={colors.border} aria-hidden importantForAccessibility="no" />
               <Text style={styles.emptyText}>{NO_RESPONSES_TEXT}</Text>

@@ -1,5 +1,5 @@
 import type { TripRequest } from '../../core/records';
-import { emptyLoadedList, reduceLoadedList, type LoadedList } from './loadedList';
+import type { ListState } from '../../ui/listState';
 import { formatPostedDeparture, getPostedTripCardValues, postedListContent, postedTripKey } from './postedTrips';
 
 const now = Date.UTC(2026, 11, 24, 12, 0);
@@ -75,26 +75,16 @@ describe('formatPostedDeparture', () => {
 });
 
 describe('the list', () => {
+  const shown: ListState = { kind: 'shown' };
   test.each([
-    [true, 0, 'loading'],
-    [false, 0, 'empty'],
-    [true, 2, 'list'],
-    [false, 2, 'list'],
-  ] as const)('loading %p with %p requests shows the %s', (loading, count, expected) => {
-    expect(postedListContent(loading, count)).toBe(expected);
-  });
-
-  test('overlapping loads: the later answer sets the list, the first to end clears the flag, a failure keeps the list', () => {
-    const a: TripRequest = { _id: 'a' };
-    const b: TripRequest = { _id: 'b' };
-    let state: LoadedList<TripRequest> = emptyLoadedList();
-    state = reduceLoadedList(state, { type: 'loadStarted' });
-    state = reduceLoadedList(state, { type: 'loadStarted' });
-    state = reduceLoadedList(state, { type: 'loadSucceeded', items: [a] });
-    expect(state).toEqual({ items: [a], loading: false });
-    state = reduceLoadedList(state, { type: 'loadSucceeded', items: [b] });
-    expect(state.items).toEqual([b]);
-    state = reduceLoadedList(reduceLoadedList(state, { type: 'loadStarted' }), { type: 'loadFailed' });
-    expect(state).toEqual({ items: [b], loading: false });
+    [{ kind: 'loading' }, false, 0, 'loading'],
+    [shown, true, 0, 'loading'],
+    [shown, false, 0, 'empty'],
+    [{ kind: 'failed' }, false, 0, 'failed'],
+    [{ kind: 'stale', loadedAt: 1 }, false, 0, 'empty'],
+    [shown, true, 2, 'list'],
+    [{ kind: 'stale', loadedAt: 1 }, false, 2, 'list'],
+  ] as [ListState, boolean, number, string][])('%p, loading %p, with %p requests shows the %s', (state, loading, count, expected) => {
+    expect(postedListContent(state, loading, count)).toBe(expected);
   });
 });

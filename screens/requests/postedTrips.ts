@@ -3,6 +3,7 @@ import { isEmpty, toValidDate } from '../../core/values';
 import { titleCase } from '../../ui/display';
 import type { PillTone } from '../../ui/tripCard/looks';
 import type { ConfirmText, FailureRule } from '../../ui/alert';
+import type { ListState } from '../../ui/listState';
 import { spokenTrip } from '../../ui/cardNames';
 import { requestDestination, idText, requestOrigin, requestStatus, seatsLabel } from './requestValues';
 
@@ -64,14 +65,19 @@ export function postedTripKey(request: TripRequest, index: number): string {
   return idText(request) || `posted-${index}`;
 }
 
-/** What the section shows under its header. An existing list stays on screen while it reloads. */
-export function postedListContent(loading: boolean, count: number): 'loading' | 'empty' | 'list' {
+/**
+ * What the section shows under its header. An existing list stays on screen
+ * while it reloads; a failed load with nothing held is not "no trips".
+ */
+export function postedListContent(state: ListState, loading: boolean, count: number): 'loading' | 'failed' | 'empty' | 'list' {
   if (count > 0) return 'list';
-  return loading ? 'loading' : 'empty';
+  if (loading || state.kind === 'loading') return 'loading';
+  return state.kind === 'failed' ? 'failed' : 'empty';
 }
 
 export const POSTED_LOADING_TEXT = 'Loading your trips...';
 export const POSTED_EMPTY_TEXT = 'You have not posted any trips yet.';
+export const POSTED_FAILED_TEXT = "Couldn't load your posted trips.";
 
 /** Only the refresh icon's load alerts; every other load is silent. */
 export const LOAD_POSTED_FAILED: FailureRule = { title: 'Error', sources: ['message'], fallback: 'Could not load your posted trips.' };

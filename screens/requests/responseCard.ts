@@ -124,6 +124,7 @@ export function responseKey(response: TripResponse, index: number): string {
 }
 
 export const NO_RESPONSES_TEXT = 'No responses yet.';
+export const RESPONSES_LOAD_FAILED_TEXT = "Couldn't load responses.";
 
 /** Loads, decisions and cancels alike: the backend's `message`, else the transport message. */
 export const RESPONSES_FAILED: FailureRule = { title: 'Error', sources: ['message', 'transport'], fallback: '' };

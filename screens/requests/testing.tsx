@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import type { QueryClient } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -7,6 +8,7 @@ import { Alert, Text } from 'react-native';
 import { serveApiDuringTests } from '../../core/testing/apiServer';
 import type { LocalServer } from '../../core/testing/localServer';
 import type { AlertButton } from '../../ui/alert';
+import { ServerStateForTests } from '../../core/testing/serverState';
 
 // Request tab test helpers; the backend stand-in is core/testing/localServer.
 
@@ -55,28 +57,30 @@ const Stack = createNativeStackNavigator();
  * "TripResponses" and "Tabs" routes, so focus, navigate and replace behave
  * as in the app.
  */
-export async function renderOnStack(route: string, Screen: ComponentType) {
+export async function renderOnStack(route: string, Screen: ComponentType, client?: QueryClient) {
   const navigation = createNavigationContainerRef<Record<string, undefined>>();
   const Blank = () => <Text>elsewhere</Text>;
   const view = render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={route} component={Screen} />
-        {route === 'TripResponses' ? null : <Stack.Screen name="TripResponses" component={Blank} />}
-        <Stack.Screen name="Tabs" component={Blank} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ServerStateForTests client={client}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={route} component={Screen} />
+          {route === 'TripResponses' ? null : <Stack.Screen name="TripResponses" component={Blank} />}
+          <Stack.Screen name="Tabs" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServerStateForTests>,
   );
   await act(async () => undefined);
   return { navigation, view };
 }
 
 /** Runs a screen's hook on such a route; `result.current` is its latest value. */
-export async function renderHookOnScreen<T>(route: string, useScreenHook: () => T) {
+export async function renderHookOnScreen<T>(route: string, useScreenHook: () => T, client?: QueryClient) {
   const result: { current: T } = { current: undefined as T };
   function Host() {
     result.current = useScreenHook();
     return <Text>{route}</Text>;
   }
-  return { result, ...(await renderOnStack(route, Host)) };
+  return { result, ...(await renderOnStack(route, Host, client)) };
 }

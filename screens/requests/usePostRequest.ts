@@ -4,14 +4,17 @@ import { useCallback, useState } from 'react';
 
 import type { TripRequest } from '../../core/records';
 import type { RequestStackParamList } from '../../core/routes';
-import { confirmThen, showAlert, showFailure } from '../../ui/alert';
+import { confirmThen, type FailureRule, showAlert, showFailure } from '../../ui/alert';
 import type { PickerReport } from '../../ui/controls/DateTimePicker';
+import type { ListState } from '../../ui/listState';
 import type { PickerMode } from '../../ui/pickerValues';
 import { useGuardedAction, useKeyedGuardedAction } from '../../ui/useGuardedAction';
 import { useLatestReducer } from '../../ui/useLatestReducer';
+import { useResumeLoad } from '../../ui/useResumeLoad';
+import { isDropped, useServerList } from '../../ui/useServerList';
 import { CANCEL_POSTED_CONFIRM, CANCEL_POSTED_FAILED, LOAD_POSTED_FAILED } from './postedTrips';
 import { idText } from './requestValues';
-import { cancelRequest, fetchMyRequests, postRequest } from './requestsApi';
+import { cancelRequest, postedTripsList, postRequest } from './requestsApi';
 import {
   initialRideForm,
   prepareRideRequest,
@@ -21,7 +24,6 @@ import {
   type RideForm,
   type RideFormTextField,
 } from './rideRequestForm';
-import { useLoadedList } from './useLoadedList';
 
 export type PostRequest = {
   form: RideForm;
@@ -33,6 +35,10 @@ export type PostRequest = {
   onSubmit: () => Promise<void>;
   postedTrips: TripRequest[];
   loadingPosted: boolean;
+  /** Whether the list failed to load, or shows what was loaded before its last load failed. */
+  postedState: ListState;
+  /** "Try again" after a failed load: silent, as a focus load. */
+  retryPosted: () => void;
   /** The refresh icon: the one load that alerts when it fails. */
   onRefreshPosted: () => Promise<void>;
   onEditTrip: (request: TripRequest) => void;
@@ -53,8 +59,19 @@ export function usePostRequest(): PostRequest {
   const navigation = useNavigation<NativeStackNavigationProp<RequestStackParamList>>();
   // "Submit" sends the form as it is when tapped.
   const [form, dispatch, latestForm] = useLatestReducer(reduceRideForm, initialRideForm);
-  // Silent unless the refresh icon passes its failure rule.
-  const [posted, loadPostedTrips] = useLoadedList(fetchMyRequests);
+  const posted = useServerList(postedTripsList);
+  const { load } = posted;
+  // Silent unless the refresh icon passes its failure rule; either way the list keeps what it showed.
+  const loadPostedTrips = useCallback(
+    async (failure?: FailureRule) => {
+      try {
+        await load();
+      } catch (error) {
+        if (failure && !isDropped(error)) showFailure(failure, error);
+      }
+    },
+    [load],
+  );
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
 
   useFocusEffect(
@@ -62,6 +79,8 @@ export function usePostRequest(): PostRequest {
       void loadPostedTrips();
     }, [loadPostedTrips]),
   );
+  const loadSilently = useCallback(() => void loadPostedTrips(), [loadPostedTrips]);
+  useResumeLoad(loadSilently);
 
   // No busy look: a second tap while the request is on its way is ignored, nothing more.
   const submitting = useGuardedAction({ showsBusy: false, onError: (error) => showFailure(RIDE_REQUEST_FAILED, error) });
@@ -109,8 +128,10 @@ export function usePostRequest(): PostRequest {
       [dispatch],
     ),
     onSubmit,
-    postedTrips: posted.items,
-    loadingPosted: posted.loading,
+    postedTrips: posted.data ?? [],
+    loadingPosted: posted.loading || posted.state.kind === 'loading',
+    postedState: posted.state,
+    retryPosted: loadSilently,
     onRefreshPosted: useCallback(() => loadPostedTrips(LOAD_POSTED_FAILED), [loadPostedTrips]),
     onEditTrip: setEditingTrip,
     cancelPostedTrip,

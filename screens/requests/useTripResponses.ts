@@ -2,15 +2,19 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { TripRequest, TripResponse } from '../../core/records';
 import { confirmThen, showAlert, showFailure } from '../../ui/alert';
+import type { ListState } from '../../ui/listState';
 import { useKeyedGuardedAction } from '../../ui/useGuardedAction';
+import { useResumeLoad } from '../../ui/useResumeLoad';
+import { isDropped, useServerList } from '../../ui/useServerList';
 import { idText } from './requestValues';
-import { cancelRequest, decideOnResponse, fetchResponses } from './requestsApi';
+import { cancelRequest, decideOnResponse, responsesList } from './requestsApi';
 import { CANCEL_FROM_RESPONSES_CONFIRM, CANCEL_UNAVAILABLE, decisionDoneText, RESPONSES_FAILED, type ResponseDecision } from './responseCard';
-import { useLoadedList } from './useLoadedList';
 
 export type TripResponses = {
   responses: TripResponse[];
   refreshing: boolean;
+  /** Whether the list failed to load, or shows what was loaded before its last load failed. */
+  listState: ListState;
   load: () => Promise<void>;
   onDecision: (response: TripResponse, decision: ResponseDecision) => Promise<void>;
   onCancelRequest: (request: TripRequest) => void;
@@ -26,14 +30,24 @@ export type TripResponses = {
  * not when it gains focus again. Every failure alerts.
  */
 export function useTripResponses(): TripResponses {
-  const [list, loadList] = useLoadedList(fetchResponses);
+  const list = useServerList(responsesList);
+  const loadList = list.load;
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
 
-  const load = useCallback(() => loadList(RESPONSES_FAILED), [loadList]);
+  // The loads the rider caused alert when they fail; the list keeps what it showed.
+  const load = useCallback(async () => {
+    try {
+      await loadList();
+    } catch (error) {
+      if (!isDropped(error)) showFailure(RESPONSES_FAILED, error);
+    }
+  }, [loadList]);
 
   useEffect(() => {
     void load();
   }, [load]);
+  // The connection or the app coming back: once, silently.
+  useResumeLoad(useCallback(() => void loadList().catch(() => undefined), [loadList]));
 
   // One decision per offer at a time, one cancel per request: a repeated tap meanwhile is ignored.
   const decisions = useKeyedGuardedAction({ onError: (error) => showFailure(RESPONSES_FAILED, error) });
@@ -72,8 +86,9 @@ export function useTripResponses(): TripResponses {
   );
 
   return {
-    responses: list.items,
-    refreshing: list.loading,
+    responses: list.data ?? [],
+    refreshing: list.loading || list.state.kind === 'loading',
+    listState: list.state,
     load,
     onDecision,
     onCancelRequest,

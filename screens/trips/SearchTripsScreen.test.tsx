@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { FlatList, Platform, RefreshControl } from 'react-native';
 
 import { held } from '../../core/testing/localServer';
+import { ServerStateForTests } from '../../core/testing/serverState';
 import { SearchTripsScreen } from './SearchTripsScreen';
 import { eventually, fakeOnly, listSettled, makeTrips, setUpSearchTabTests } from './testing';
 
@@ -16,9 +17,11 @@ const joinCalls = () => server.requests.filter((request) => request.path === '/j
 async function renderScreen(trips: unknown[]) {
   server.route('GET /trips/feed', { json: trips });
   render(
-    <NavigationContainer>
-      <SearchTripsScreen />
-    </NavigationContainer>,
+    <ServerStateForTests>
+      <NavigationContainer>
+        <SearchTripsScreen />
+      </NavigationContainer>
+    </ServerStateForTests>,
   );
   await screen.findByText('Showing trip feed');
   await waitFor(() => expect(screen.queryByText('Loading trips...')).toBeNull());
@@ -42,9 +45,11 @@ describe('the list', () => {
   test('loading, then the header rows and the first page of a 1,000-trip feed; more on reaching the end', async () => {
     server.route('GET /trips/feed', { json: makeTrips(1000), delayMs: 100 });
     render(
-      <NavigationContainer>
-        <SearchTripsScreen />
-      </NavigationContainer>,
+      <ServerStateForTests>
+        <NavigationContainer>
+          <SearchTripsScreen />
+        </NavigationContainer>
+      </ServerStateForTests>,
     );
     expect(screen.getByText('Loading trips...')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Search' })).toBeDisabled();
@@ -64,15 +69,35 @@ describe('the list', () => {
     expect(screen.queryByText('Loading more trips...')).toBeNull();
   });
 
-  test('with every stage down the list is empty and says so, without an alert', async () => {
+  test('with every stage down the list says it could not load, not that there are no trips; "Try again" loads', async () => {
     render(
-      <NavigationContainer>
-        <SearchTripsScreen />
-      </NavigationContainer>,
+      <ServerStateForTests>
+        <NavigationContainer>
+          <SearchTripsScreen />
+        </NavigationContainer>
+      </ServerStateForTests>,
     );
-    expect(await screen.findByText('No trips yet. Try another destination.')).toBeTruthy();
-    expect(screen.getByText('Updated: just now')).toBeTruthy();
+    expect(await screen.findByText("Couldn't load trips.")).toBeTruthy();
+    expect(screen.queryByText('No trips yet. Try another destination.')).toBeNull();
+    expect(screen.getByText('Updated: Unknown')).toBeTruthy();
     expect(spies.alert).not.toHaveBeenCalled();
+
+    server.route('GET /trips/feed', { json: makeTrips(2) });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Pretoria -> Stop 1')).toBeTruthy();
+    expect(screen.queryByText("Couldn't load trips.")).toBeNull();
+    expect(screen.queryByText(/Couldn't refresh/)).toBeNull();
+  });
+
+  test('the rider\'s own requests show on their cards; a full trip offers no join', async () => {
+    server.route('GET /join-requests/me', { json: { results: [{ _id: 'j1', trip_id: 't1', seats: 1, status: 'pending' }, { _id: 'j2', trip_id: 't2', status: 'accepted' }] } });
+    await renderScreen([...makeTrips(3), { ...makeTrips(1, 'full')[0], seats_available: 0 }, { ...makeTrips(1, 'one')[0], seats_available: 1 }]);
+    await screen.findByText('Request sent · waiting for the driver');
+    expect(screen.getByRole('button', { name: /^Requested, / })).toBeDisabled();
+    expect(screen.getByText("You're on this trip")).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Joined, / })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Trip full, / })).toBeDisabled();
+    expect(screen.getByText('1 seat left')).toBeTruthy();
   });
 
   test('typing narrows at once; Search switches to search mode', async () => {
@@ -259,8 +284,9 @@ describe('refreshing', () => {
 
     const pulled = await sentBy(() => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
     const pressed = await sentBy(() => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
-    expect(pulled).toEqual(searching ? ['POST /api/trips/search {"q":"Stop 2"}'] : ['GET /api/trips/feed ']);
-    expect(pressed).toEqual(pulled);
+    // In feed mode the rider's own join requests load beside the feed.
+    expect(pulled.sort()).toEqual(searching ? ['POST /api/trips/search {"q":"Stop 2"}'] : ['GET /api/join-requests/me ', 'GET /api/trips/feed ']);
+    expect(pressed.sort()).toEqual(pulled);
   });
 
   test('on the phone the pull is the only way, and no button is drawn', async () => {

@@ -8,6 +8,7 @@ import { Tappable } from '../../ui/controls/Tappable';
 import { timeAgo } from '../../ui/display';
 import { Icon } from '../../ui/Icon';
 import { IconField } from '../../ui/IconField';
+import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { END_REACHED_THRESHOLD } from '../../ui/paging';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { JoinTripModal } from './JoinTripModal';
@@ -30,12 +31,14 @@ function EmptyList() {
   );
 }
 
+export const TRIPS_FAILED_TEXT = "Couldn't load trips.";
+
 /** The Search tab: drivers' trips, narrowing and search, paging, the new-trips banner and join requests. */
 export function SearchTripsScreen() {
   const insets = useSafeAreaInsets();
   const feed = useTripFeed();
-  const join = useJoinRequest(feed.getSeatsByTrip);
-  const { seatsByTrip, setSeatsForTrip } = feed;
+  const join = useJoinRequest(feed.getSeatsByTrip, feed.noteJoinSent);
+  const { seatsByTrip, setSeatsForTrip, joinStates, feedState, retryFeed } = feed;
   const { sendingTripId, onRequestJoin } = join;
 
   const renderItem: ListRenderItem<Trip> = useCallback(
@@ -46,13 +49,18 @@ export function SearchTripsScreen() {
           trip={item}
           chosenSeats={getSelectedSeats(seatsByTrip, id)}
           sending={sendingTripId !== null && sendingTripId === id}
+          joinState={joinStates.get(id) ?? null}
           onChangeSeats={setSeatsForTrip}
           onRequestJoin={onRequestJoin}
         />
       );
     },
-    [seatsByTrip, sendingTripId, setSeatsForTrip, onRequestJoin],
+    [seatsByTrip, sendingTripId, joinStates, setSeatsForTrip, onRequestJoin],
   );
+
+  // A feed that failed to load with nothing held is not "no trips": it says so, with a way to load again.
+  const feedFailed = feedState.kind === 'failed' && feed.listMode === 'feed';
+  const renderEmpty = useCallback(() => (feedFailed ? <ListFailure text={TRIPS_FAILED_TEXT} onRetry={retryFeed} /> : <EmptyList />), [feedFailed, retryFeed]);
 
   const renderFooter = useCallback(
     () =>
@@ -139,9 +147,11 @@ export function SearchTripsScreen() {
             <Icon name="arrow-up-circle" size={22} color={colors.card} />
           </Tappable>
         ) : null}
+
+        {feedState.kind === 'stale' && !searchMode ? <StaleNotice loadedAt={feedState.loadedAt} /> : null}
       </View>
 
-      {feed.isLoading && feed.shownTrips.length === 0 ? (
+      {(feed.isLoading || feedState.kind === 'loading') && feed.shownTrips.length === 0 ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.primary} />
           <Text style={styles.mutedText}>Loading trips...</Text>
@@ -156,7 +166,7 @@ export function SearchTripsScreen() {
           onEndReached={onEndReached}
           onEndReachedThreshold={END_REACHED_THRESHOLD}
           refreshControl={refresh.control}
-          ListEmptyComponent={EmptyList}
+          ListEmptyComponent={renderEmpty}
           ListFooterComponent={renderFooter}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"

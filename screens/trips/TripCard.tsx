@@ -8,12 +8,14 @@ import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { Tappable } from '../../ui/controls/Tappable';
 import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { getTripCardNames, getTripCardValues } from './tripCardValues';
+import { getTripCardNames, getTripCardValues, type JoinState } from './tripCardValues';
 
 export type TripCardProps = {
   trip: Trip;
   chosenSeats: number;
   sending: boolean;
+  /** The rider's own request on this trip, if any. */
+  joinState: JoinState | null;
   onChangeSeats: (trip: Trip, seats: number) => void;
   onRequestJoin: (trip: Trip) => void;
 };
@@ -33,9 +35,10 @@ function Place({ name, caption }: { name: string; caption: string }) {
   );
 }
 
-function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin }: TripCardProps) {
+function TripCardView({ trip, chosenSeats, sending, joinState, onChangeSeats, onRequestJoin }: TripCardProps) {
   // Expiry is judged when the card is drawn; the join action checks again on tap.
-  const card = getTripCardValues(trip, chosenSeats, sending);
+  const card = getTripCardValues(trip, chosenSeats, sending, Date.now(), joinState);
+  const closed = card.expired || (card.full && card.joinState === null);
   const names = getTripCardNames(card);
 
   return (
@@ -69,7 +72,7 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
           </Text>
           <View style={styles.seatsPill}>
             <Icon name="car-outline" size={13} color={colors.primaryDark} />
-            <Text style={styles.seatsPillText}>{`${card.seatsLeftLabel} seats left`}</Text>
+            <Text style={styles.seatsPillText}>{card.seatsLeftText}</Text>
           </View>
         </View>
       </View>
@@ -125,7 +128,20 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         </View>
       </View>
 
-      {/* The label already says "Sending..." or "Trip expired"; neither state fades the button. */}
+      {card.joinStateLine !== null ? (
+        <View style={styles.joinState}>
+          <Icon
+            name={card.joinState === 'accepted' ? 'checkmark-circle-outline' : 'hourglass-outline'}
+            size={16}
+            color={colors.primaryDark}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.joinStateText}>{card.joinStateLine}</Text>
+        </View>
+      ) : null}
+
+      {/* The label already says "Sending...", "Requested", "Trip full" or "Trip expired"; none of them fades the button. */}
       <KaveoButton
         title={card.joinLabel}
         accessibilityLabel={names.join}
@@ -133,8 +149,13 @@ function TripCardView({ trip, chosenSeats, sending, onChangeSeats, onRequestJoin
         busyLabel={card.joinLabel}
         disabled={card.joinDisabled}
         onPress={() => onRequestJoin(trip)}
-        style={[styles.joinButton, card.joinDisabled && styles.unfaded, card.expired && styles.joinButtonExpired]}
-        textStyle={[styles.joinText, card.expired && styles.joinTextExpired]}
+        style={[
+          styles.joinButton,
+          card.joinDisabled && styles.unfaded,
+          card.joinState !== null && !card.expired && styles.joinButtonAsked,
+          closed && styles.joinButtonExpired,
+        ]}
+        textStyle={[styles.joinText, card.joinState !== null && !card.expired && styles.joinTextAsked, closed && styles.joinTextExpired]}
       />
     </View>
   );
@@ -243,6 +264,10 @@ const styles = StyleSheet.create({
   joinButton: { marginTop: spacing.md, borderRadius: radius.md },
   unfaded: { opacity: 1 },
   joinButtonExpired: { backgroundColor: EXPIRED_BACKGROUND },
+  joinButtonAsked: { backgroundColor: colors.primaryLight },
+  joinTextAsked: { color: colors.primaryDark },
+  joinState: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.md },
+  joinStateText: { ...typography.body, fontWeight: '600', color: colors.primaryDark, flex: 1 },
   joinText: { ...typography.body, fontWeight: '700' },
   joinTextExpired: { color: EXPIRED_TEXT },
 });

@@ -11,7 +11,7 @@ export type SearchTabTest = {
   server: LocalServer;
   /** The platform alert and console.log, stubbed afresh before each test. */
   spies: { alert: jest.SpyInstance; log: jest.SpyInstance };
-  /** The requests so far as "METHOD /path". */
+  /** The feed and search requests so far as "METHOD /path" (the rider's own join requests, loaded beside the feed, are left out). */
   calls: () => string[];
 };
 
@@ -32,7 +32,9 @@ export function setUpSearchTabTests(): SearchTabTest {
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
-  return { server, spies, calls: () => server.requests.map((request) => `${request.method} ${request.path}`) };
+  const feedCalls = () =>
+    server.requests.filter((request) => request.path !== '/join-requests/me').map((request) => `${request.method} ${request.path}`);
+  return { server, spies, calls: feedCalls };
 }
 
 /** The `_id`s of a list, in order. */

@@ -1,5 +1,7 @@
 import type { Trip } from '../../core/records';
 import {
+  joinStatesByTrip,
+  seatsLeftText,
   buildJoinRequestBody,
   getSelectedSeats,
   getTripCardNames,
@@ -146,9 +148,51 @@ describe('getTripCardValues', () => {
   test.each([
     ['expired', { date_time: past, seats_available: 0 }, 2, false, { joinLabel: 'Trip expired', joinDisabled: true, canDecrease: false, canIncrease: false }],
     ['sending', { seats_available: 3 }, 2, true, { joinLabel: 'Sending...', joinDisabled: true }],
-    ['no seats left, choice 1: picker off, join on', { seats_available: 0 }, 1, false, { canDecrease: false, canIncrease: false, joinDisabled: false }],
+    ['no seats left, choice 1: picker off, "Trip full" and no join', { seats_available: 0 }, 1, false, { canDecrease: false, canIncrease: false, joinDisabled: true, joinLabel: 'Trip full' }],
+    ['no seats left on a departed trip: "Trip expired"', { seats_available: 0, is_expired: true }, 1, false, { full: false, joinLabel: 'Trip expired' }],
   ])('%s', (_name, fields, seats, sending, expected) => {
     expect(getTripCardValues({ _id: 't', ...fields }, seats, sending, now)).toMatchObject(expected);
+  });
+});
+
+describe('the rider\'s own request on the card', () => {
+  const now = Date.UTC(2026, 5, 1);
+  const trip = { _id: 't', seats_available: 2, date_time: '2026-07-01T08:00:00.000Z' };
+  test.each([
+    ['none', null, null, 'Request to Join (1 seat)', false],
+    ['pending', 'pending', 'Request sent · waiting for the driver', 'Requested', true],
+    ['accepted', 'accepted', "You're on this trip", 'Joined', true],
+  ] as const)('%s', (_name, state, line, label, disabled) => {
+    expect(getTripCardValues(trip, 1, false, now, state)).toMatchObject({ joinStateLine: line, joinLabel: label, joinDisabled: disabled });
+  });
+
+  test('a full trip the rider is on reads "Joined", not "Trip full"; one in flight reads "Sending..."', () => {
+    expect(getTripCardValues({ ...trip, seats_available: 0 }, 1, false, now, 'accepted').joinLabel).toBe('Joined');
+    expect(getTripCardValues(trip, 1, true, now, null).joinLabel).toBe('Sending...');
+  });
+
+  test('the newest request on a trip decides; declined and cancelled leave it open; ids as records or text', () => {
+    const states = joinStatesByTrip([
+      { _id: 'j4', trip_id: 't1', status: 'declined' },
+      { _id: 'j3', trip_id: 't1', status: 'pending' },
+      { _id: 'j2', trip_id: { _id: 't2' }, status: 'accepted' },
+      { _id: 'j1', tripId: 't3', status: 'pending' },
+      { _id: 'j0', trip_id: 't4', status: 'cancelled' },
+      { _id: 'jx', status: 'pending' },
+    ]);
+    expect([...states]).toEqual([
+      ['t2', 'accepted'],
+      ['t3', 'pending'],
+    ]);
+  });
+
+  test.each([
+    ['1', '1 seat left'],
+    ['3', '3 seats left'],
+    ['0', '0 seats left'],
+    ['Unknown', 'Unknown seats left'],
+  ])('the pill for %s reads "%s"', (label, text) => {
+    expect(seatsLeftText(label)).toBe(text);
   });
 });
 

@@ -1,10 +1,11 @@
-import type { Trip } from '../../core/records';
+import { getEntityId, type JoinRequest, type Trip } from '../../core/records';
 import {
   field,
   firstNonEmpty,
   firstNonEmptyText,
   firstPresentScalar,
   firstPresentText,
+  asText,
   isEmpty,
   toNumber,
   toValidDate,
@@ -67,6 +68,35 @@ export function getJoinLabel(seats: number): string {
   return `Request to Join (${seats} seat${seats === 1 ? '' : 's'})`;
 }
 
+/** Where the rider's own join request on a trip stands: waiting for the driver, or taken on. */
+export type JoinState = 'pending' | 'accepted';
+
+/**
+ * The state of the rider's request on each trip, from their join requests
+ * newest first: the newest request on a trip decides, so one declined or
+ * cancelled leaves the trip open to ask again.
+ */
+export function joinStatesByTrip(requests: readonly JoinRequest[]): ReadonlyMap<string, JoinState> {
+  const states = new Map<string, JoinState>();
+  const seen = new Set<string>();
+  for (const request of requests) {
+    const tripId = firstNonEmptyText([getEntityId(request.trip_id), request.tripId]);
+    if (tripId === '' || seen.has(tripId)) continue;
+    seen.add(tripId);
+    const status = asText(request.status);
+    if (status === 'pending' || status === 'accepted') states.set(tripId, status);
+  }
+  return states;
+}
+
+export const JOIN_PENDING_LINE = 'Request sent · waiting for the driver';
+export const JOIN_ACCEPTED_LINE = "You're on this trip";
+
+/** "1 seat left", "3 seats left", "Unknown seats left". */
+export function seatsLeftText(label: string): string {
+  return `${label} ${label === '1' ? 'seat' : 'seats'} left`;
+}
+
 export type TripCardValues = {
   driverLabel: string;
   driverPicture: string;
@@ -74,6 +104,8 @@ export type TripCardValues = {
   destinationLabel: string;
   routeTitle: string;
   seatsLeftLabel: string;
+  /** The pill: "1 seat left", "3 seats left". */
+  seatsLeftText: string;
   departureLabel: string;
   noteLabel: string;
   priceLabel: string;
@@ -82,6 +114,11 @@ export type TripCardValues = {
   canDecrease: boolean;
   canIncrease: boolean;
   sending: boolean;
+  /** No seats left on a trip still to come: the join button reads "Trip full". */
+  full: boolean;
+  joinState: JoinState | null;
+  /** What the card says of the rider's own request, or null without one. */
+  joinStateLine: string | null;
   joinLabel: string;
   joinDisabled: boolean;
 };
@@ -114,23 +151,38 @@ function labelOr(text: string, fallback: string): string {
   return text !== '' ? text : fallback;
 }
 
-/** Everything one card shows, for the chosen seats and whether its join request is in flight. */
-export function getTripCardValues(trip: Trip, chosenSeats: number, sending: boolean, now: number = Date.now()): TripCardValues {
+/**
+ * Everything one card shows, for the chosen seats, whether its join request
+ * is in flight, and the rider's own request on it.
+ */
+export function getTripCardValues(
+  trip: Trip,
+  chosenSeats: number,
+  sending: boolean,
+  now: number = Date.now(),
+  joinState: JoinState | null = null,
+): TripCardValues {
   const driver = getDriver(trip);
   const originLabel = labelOr(getPlaceLabel(trip.from), 'Unknown');
   const destinationLabel = labelOr(getPlaceLabel(trip.destination), labelOr(getPlaceLabel(trip.to), 'Unknown'));
   const expired = isTripExpired(trip, now);
   const seatsLeft = getSeatsLeftNumber(trip);
+  const full = !expired && seatsLeft !== null && seatsLeft <= 0;
   let joinLabel = getJoinLabel(chosenSeats);
   if (expired) joinLabel = 'Trip expired';
   else if (sending) joinLabel = 'Sending...';
+  else if (joinState === 'accepted') joinLabel = 'Joined';
+  else if (joinState === 'pending') joinLabel = 'Requested';
+  else if (full) joinLabel = 'Trip full';
+  const seatsLeftLabel = getSeatsLeftLabel(trip);
   return {
     driverLabel: firstNonEmptyText([field(driver, 'name'), trip.driverName], 'Driver'),
     driverPicture: firstNonEmptyText([field(driver, 'avatar')], ''),
     originLabel,
     destinationLabel,
     routeTitle: `${originLabel} -> ${destinationLabel}`,
-    seatsLeftLabel: getSeatsLeftLabel(trip),
+    seatsLeftLabel,
+    seatsLeftText: seatsLeftText(seatsLeftLabel),
     departureLabel: getDepartureLabel(trip),
     noteLabel: getNoteLabel(trip),
     priceLabel: getPriceLabel(trip),
@@ -139,8 +191,11 @@ export function getTripCardValues(trip: Trip, chosenSeats: number, sending: bool
     canDecrease: !expired && chosenSeats > 1,
     canIncrease: !expired && (seatsLeft === null || chosenSeats < seatsLeft),
     sending,
+    full,
+    joinState,
+    joinStateLine: joinState === 'accepted' ? JOIN_ACCEPTED_LINE : joinState === 'pending' ? JOIN_PENDING_LINE : null,
     joinLabel,
-    joinDisabled: expired || sending,
+    joinDisabled: expired || sending || joinState !== null || full,
   };
 }
 

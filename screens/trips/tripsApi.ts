@@ -81,6 +81,18 @@ export async function fetchFeed(tag: string | null = null): Promise<FeedAnswer> 
   throw failure;
 }
 
+/**
+ * The poll's fetch: the feed asked with the tag of the answer the cache
+ * holds. A feed that has not changed (304) is that answer itself, the same
+ * object, so the caller can tell "unchanged" from a new feed.
+ */
+export async function pollFeed(previous: FetchedFeed | undefined): Promise<FetchedFeed> {
+  const answer = await fetchFeed(previous?.tag ?? null);
+  if (answer !== 'unchanged') return answer;
+  // A 304 only answers a tag, and a tag only comes with an answer held.
+  return previous ?? { trips: [], tag: null };
+}
+
 /** The feed in the server-state cache: the last answer with its tag. */
 export const feedList: ServerList<FetchedFeed> = { key: ['trips', 'feed'], fetch: () => fetchFeed() };
 

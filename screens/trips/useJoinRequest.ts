@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 
 import { failureText, logFailedCall } from '../../core/api';
-import type { Trip } from '../../core/records';
+import type { JoinRequest, Trip } from '../../core/records';
 import { showAlert } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { buildJoinRequestBody, getSelectedSeats, isTripExpired } from './tripCardValues';
 import { getTripId, type SeatsByTrip } from './tripFeed';
-import { postJoinRequest } from './tripsApi';
+import { postJoinRequest, readSentJoinRequest } from './tripsApi';
 
-export type JoinRequest = {
+export type JoinPrompt = {
   joinTrip: Trip | null;
   pickupText: string;
   dropoffText: string;
@@ -25,7 +25,7 @@ export type JoinRequest = {
  * and the request in flight. Seat choices are read at send time, so a choice
  * made on the card just before tapping is the one sent.
  */
-export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
+export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip, onSent: (sent: JoinRequest | null) => void = () => undefined): JoinPrompt {
   const [joinTrip, setJoinTrip] = useState<Trip | null>(null);
   const [pickupText, setPickupText] = useState('');
   const [dropoffText, setDropoffText] = useState('');
@@ -77,10 +77,11 @@ export function useJoinRequest(getSeatsByTrip: () => SeatsByTrip): JoinRequest {
       const seats = getSelectedSeats(getSeatsByTrip(), tripId);
       const answer = await postJoinRequest(buildJoinRequestBody(tripId, seats, pickup, dropoff));
       console.log('Join request response:', answer);
+      onSent(readSentJoinRequest(answer));
       showPromptFor(null);
       showAlert('Request sent', 'The driver will see your request.');
     });
-  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, run, isRunning, showPromptFor]);
+  }, [joinTrip, pickupText, dropoffText, getSeatsByTrip, run, isRunning, showPromptFor, onSent]);
 
   return {
     joinTrip,

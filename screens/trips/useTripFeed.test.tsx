@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { held } from '../../core/testing/localServer';
+import { ServerStateForTests } from '../../core/testing/serverState';
 import { eventually, fakeOnly, makeTrips, setUpSearchTabTests, tripIds as ids } from './testing';
 import { useTripFeed } from './useTripFeed';
 
@@ -10,7 +11,11 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
 const { server, spies, calls } = setUpSearchTabTests();
-const wrapper = ({ children }: { children: ReactNode }) => <NavigationContainer>{children}</NavigationContainer>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ServerStateForTests>
+    <NavigationContainer>{children}</NavigationContainer>
+  </ServerStateForTests>
+);
 
 async function renderFeed() {
   const hook = renderHook(() => useTripFeed(), { wrapper });
@@ -22,14 +27,40 @@ async function renderFeed() {
 }
 
 describe('useTripFeed', () => {
-  test('a first load with every stage down shows an empty feed, silently', async () => {
-    const before = Date.now();
-    const { result } = await renderFeed();
+  test('a first load with every stage down is a failure, not an empty feed: silent, and "Try again" loads', async () => {
+    const { result } = renderHook(() => useTripFeed(), { wrapper });
+    await eventually(() => expect(result.current.feedState).toEqual({ kind: 'failed' }));
+    expect(result.current.isLoading).toBe(false);
     expect(result.current.shownTrips).toEqual([]);
-    expect(result.current.listMode).toBe('feed');
-    expect(result.current.lastUpdated).toBeGreaterThanOrEqual(before);
+    expect(result.current.lastUpdated).toBeNull();
     expect(spies.alert).not.toHaveBeenCalled();
     expect(spies.log).not.toHaveBeenCalled();
+
+    server.route('GET /trips/feed', { json: makeTrips(3) });
+    await act(() => result.current.retryFeed());
+    expect(ids(result.current.shownTrips)).toEqual(['t1', 't2', 't3']);
+    expect(result.current.feedState).toEqual({ kind: 'shown' });
+    expect(result.current.lastUpdated).not.toBeNull();
+  });
+
+  test('a failed poll keeps the feed, its page and its time; the list says when it was loaded', async () => {
+    fakeOnly(['setInterval', 'clearInterval']);
+    server.route('GET /trips/feed', { json: makeTrips(25) });
+    const { result } = await renderFeed();
+    act(() => result.current.handleLoadMore());
+    await eventually(() => expect(result.current.pageCount).toBe(2));
+    const before = result.current;
+    server.route('GET /trips/feed', { status: 503, json: {} });
+    server.route('GET /trips', { status: 503, json: {} });
+    server.route('POST /trips/search', { status: 503, json: {} });
+
+    act(() => jest.advanceTimersByTime(30_000));
+    await eventually(() => expect(result.current.feedState.kind).toBe('stale'));
+    expect(result.current.feedState).toEqual({ kind: 'stale', loadedAt: expect.any(Number) });
+    expect(result.current.shownTrips).toBe(before.shownTrips);
+    expect(result.current.pageCount).toBe(2);
+    expect(result.current.lastUpdated).toBe(before.lastUpdated);
+    expect(spies.alert).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -222,7 +253,7 @@ describe('useTripFeed', () => {
       await eventually(() => expect(feedCalls()).toBe(2));
     });
 
-    test('polls do not wait for each other and are judged by the state when they complete', async () => {
+    test('a poll that comes round while the last is out joins it; a pull meanwhile wins, and is judged by the state then', async () => {
       fakeIntervals();
       server.route('GET /trips/feed', { json: makeTrips(2) });
       const { result } = await renderFeed();
@@ -231,8 +262,10 @@ describe('useTripFeed', () => {
       server.route('GET /trips/feed', { json: withNew, hold });
 
       act(() => jest.advanceTimersByTime(30_000));
+      await eventually(() => expect(feedCalls()).toBe(2));
       act(() => jest.advanceTimersByTime(30_000));
-      await eventually(() => expect(feedCalls()).toBe(3));
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+      expect(feedCalls()).toBe(2);
 
       // While both polls are held, the rider's own refresh accepts the new trip.
       server.route('GET /trips/feed', { json: withNew });

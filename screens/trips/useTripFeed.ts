@@ -1,15 +1,29 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { failureText, logFailedCall } from '../../core/api';
-import type { Trip } from '../../core/records';
+import type { JoinRequest, Trip } from '../../core/records';
+import { loadList } from '../../core/serverState/serverList';
 import { showAlert } from '../../ui/alert';
+import type { ListState } from '../../ui/listState';
 import { useLatestReducer } from '../../ui/useLatestReducer';
-import { initialTripFeedState, POLL_INTERVAL_MS, type TripFeedState } from './tripFeed';
+import { useResumeLoad } from '../../ui/useResumeLoad';
+import { useServerList } from '../../ui/useServerList';
+import { joinStatesByTrip, type JoinState } from './tripCardValues';
+import { applyFeedToUI as acceptFeed, initialTripFeedState, POLL_INTERVAL_MS, type TripFeedState } from './tripFeed';
 import { reduceTripFeed } from './tripFeedReducer';
-import { fetchFeed, searchTrips } from './tripsApi';
+import { feedList, type FetchedFeed, myJoinRequestsList, pollFeed as fetchPoll, searchList } from './tripsApi';
 
 export type TripFeed = TripFeedState & {
+  /** Whether the feed failed to load, or shows what was loaded before its last load failed. */
+  feedState: ListState;
+  /** "Try again" after a failed first load. */
+  retryFeed: () => Promise<void>;
+  /** The rider's own request on each trip, by trip id. */
+  joinStates: ReadonlyMap<string, JoinState>;
+  /** A join request the backend took: its card says so at once, and the rider's requests load again. */
+  noteJoinSent: (sent: JoinRequest | null) => void;
   setQueryText: (text: string) => void;
   onSearch: () => Promise<void>;
   handleRefresh: () => Promise<void>;
@@ -26,22 +40,39 @@ export type TripFeed = TripFeedState & {
  * applied in the order they arrive and guards see flags set a moment ago,
  * before React has rendered them.
  */
-export function useTripFeed(): TripFeed {
-  const [state, dispatch, latest] = useLatestReducer(reduceTripFeed, initialTripFeedState);
+/** The tab's state at first showing: a feed the cache already holds (kept from before) is shown at once, as of when it was loaded. */
+function feedStateFor(held: FetchedFeed | undefined, loadedAt: number): TripFeedState {
+  return held === undefined ? initialTripFeedState : acceptFeed(initialTripFeedState, held.trips, loadedAt);
+}
 
-  // The tag of the last feed answer: the poll asks only for a feed that changed since.
-  const feedTagRef = useRef<string | null>(null);
+export function useTripFeed(): TripFeed {
+  const client = useQueryClient();
+  const feed = useServerList(feedList);
+  const joins = useServerList(myJoinRequestsList);
+  const [state, dispatch, latest] = useLatestReducer(reduceTripFeed, feedStateFor(feed.data, feed.loadedAt));
+
+  // The rider's own requests load with the feed; a failure there only leaves the cards without them.
+  const { load: loadFeedList } = feed;
+  const { load: loadJoins } = joins;
+  const loadJoinRequests = useCallback(() => void loadJoins().catch(() => undefined), [loadJoins]);
   const fetchWholeFeed = useCallback(async () => {
-    const { trips, tag } = await fetchFeed();
-    feedTagRef.current = tag;
-    return trips;
-  }, []);
+    loadJoinRequests();
+    return (await loadFeedList()).trips;
+  }, [loadFeedList, loadJoinRequests]);
+
+  // The poll asks with the tag of the feed the cache holds, and only for a
+  // feed that changed since: the answer held is handed back for a 304. A
+  // poll that comes round while the last one is still out waits for that one.
   const pollFeed = useCallback(async () => {
-    const answer = await fetchFeed(feedTagRef.current);
-    if (answer === 'unchanged') return dispatch({ type: 'pollUnchanged', now: Date.now() });
-    feedTagRef.current = answer.tag;
-    dispatch({ type: 'pollDone', list: answer.trips, now: Date.now() });
-  }, [dispatch]);
+    const before = client.getQueryData<FetchedFeed>(feedList.key);
+    try {
+      const answer = await loadFeedList({ joinInFlight: true, fetch: () => fetchPoll(client.getQueryData<FetchedFeed>(feedList.key)) });
+      if (answer === before) dispatch({ type: 'pollUnchanged', now: Date.now() });
+      else dispatch({ type: 'pollDone', list: answer.trips, now: Date.now() });
+    } catch {
+      // The list stays as it is; the cache records the failure, and the screen says so.
+    }
+  }, [client, loadFeedList, dispatch]);
 
   const setQueryText = useCallback((text: string) => dispatch({ type: 'setQuery', text }), [dispatch]);
   const applyFeedToUI = useCallback(
@@ -49,10 +80,13 @@ export function useTripFeed(): TripFeed {
     [dispatch],
   );
 
+  // A failed load changes nothing on screen: what was shown stays, and the screen says the load failed.
   const loadFeed = useCallback(async () => {
     dispatch({ type: 'setLoading', value: true });
     try {
       applyFeedToUI(await fetchWholeFeed());
+    } catch {
+      // Shown by the list's state.
     } finally {
       dispatch({ type: 'setLoading', value: false });
     }
@@ -67,14 +101,14 @@ export function useTripFeed(): TripFeed {
     }
     dispatch({ type: 'setLoading', value: true });
     try {
-      dispatch({ type: 'searchSucceeded', list: await searchTrips(q), now: Date.now() });
+      dispatch({ type: 'searchSucceeded', list: await loadList(client, searchList(q)), now: Date.now() });
     } catch (error) {
       logFailedCall('Search error', error);
       showAlert('Search failed', failureText(error, ['message', 'transport'], 'Unknown error'));
     } finally {
       dispatch({ type: 'setLoading', value: false });
     }
-  }, [dispatch, latest]);
+  }, [client, dispatch, latest]);
 
   const handleRefresh = useCallback(async () => {
     const current = latest();
@@ -83,6 +117,8 @@ export function useTripFeed(): TripFeed {
     try {
       if (current.listMode === 'search') await onSearch();
       else applyFeedToUI(await fetchWholeFeed());
+    } catch {
+      // The feed failed: shown by the list's state, the list stays.
     } finally {
       dispatch({ type: 'setRefreshing', value: false });
     }
@@ -113,6 +149,28 @@ export function useTripFeed(): TripFeed {
     void loadFeed();
   }, [loadFeed]);
 
+  // The connection or the app coming back brings the list up to date once,
+  // silently: as the poll does, so the list does not change under the
+  // rider's finger. A feed never loaded is loaded.
+  const resume = useCallback(() => {
+    if (client.getQueryData(feedList.key) === undefined) {
+      void loadFeed();
+      return;
+    }
+    loadJoinRequests();
+    void pollFeed();
+  }, [client, loadFeed, loadJoinRequests, pollFeed]);
+  useResumeLoad(resume);
+
+  const joinStates = useMemo(() => joinStatesByTrip(joins.data ?? []), [joins.data]);
+  const noteJoinSent = useCallback(
+    (sent: JoinRequest | null) => {
+      if (sent) client.setQueryData<JoinRequest[]>(myJoinRequestsList.key, (held) => [sent, ...(held ?? [])]);
+      loadJoinRequests();
+    },
+    [client, loadJoinRequests],
+  );
+
   // The poll restarts with a full period whenever what it compares against
   // changes. It never waits for a running poll, and a poll still in flight
   // when the tab loses focus still applies its result.
@@ -130,6 +188,10 @@ export function useTripFeed(): TripFeed {
 
   return {
     ...state,
+    feedState: feed.state,
+    retryFeed: loadFeed,
+    joinStates,
+    noteJoinSent,
     setQueryText,
     onSearch,
     handleRefresh,

@@ -36,7 +36,6 @@ jest.mock('./app/navigation/laterScreensLoader', () => ({
 // The server-state cache tells React of a change on a timer of its own by
 // default; under jest it does so in a microtask, inside the act() of the
 // step that caused it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) => queueMicrotask(notify));
 // The network service is a phone module; its own stand-in reports a connection.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

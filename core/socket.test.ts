@@ -165,3 +165,31 @@ describe('subscribe', () => {
     expect(unsubscribe).not.toThrow();
   });
 });
+
+describe('holdSocket and onReconnect', () => {
+  test('holding opens the connection at once; letting go closes it, and the next call opens a new one', async () => {
+    const { socket } = load('token-a');
+    const release = socket.holdSocket(socket.getSocket);
+    await server.handshakesReach(1);
+    const held = await socket.getSocket();
+    release();
+    await eventually(() => server.connected().length === 0);
+    expect(held.connected).toBe(false);
+    const next = await socket.getSocket();
+    expect(next).not.toBe(held);
+    await server.handshakesReach(2);
+  });
+
+  test('a connection lost and made again calls back; the first connect does not', async () => {
+    const { socket } = load('token-a');
+    const reconnected = jest.fn();
+    const stop = socket.onReconnect(reconnected, socket.getSocket);
+    const connection = await socket.getSocket();
+    await connectedOnce(connection);
+    expect(reconnected).not.toHaveBeenCalled();
+    // The transport drops, as on a train through a tunnel; the client comes back by itself.
+    server.connected()[0].conn.close();
+    await eventually(() => reconnected.mock.calls.length === 1, 8000);
+    stop();
+  });
+});

@@ -75,8 +75,15 @@ let current: (ServerState & Ending) | undefined;
 
 function start(userId: string): ServerState & Ending {
   const client = createServerStateClient();
+  let ended = false;
   const persister = createAsyncStoragePersister({
-    storage: AsyncStorage,
+    // A write the persister had already scheduled when the cache ended must
+    // not bring the removed lists back.
+    storage: {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => (ended ? Promise.resolve() : AsyncStorage.setItem(key, value)),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    },
     key: keptListsKey(userId),
     serialize: (persisted) => JSON.stringify(keptOnly(persisted)),
   });
@@ -86,7 +93,6 @@ function start(userId: string): ServerState & Ending {
     maxAge: KEEP_FOR_MS,
     dehydrateOptions: { shouldDehydrateQuery: isKept },
   });
-  let ended = false;
   const end = async (keepUserId?: string) => {
     if (ended) return;
     ended = true;

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 import { createServerStateClient } from '../serverState/client';
 
@@ -10,5 +10,7 @@ import { createServerStateClient } from '../serverState/client';
  */
 export function ServerStateForTests({ children, client }: { children: ReactNode; client?: QueryClient }) {
   const [own] = useState(() => client ?? createServerStateClient());
+  // Its lists would wait a day to be collected, and keep jest from exiting.
+  useEffect(() => () => own.clear(), [own]);
   return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
 }

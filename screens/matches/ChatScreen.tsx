@@ -6,11 +6,14 @@ import type { ChatMessage } from '../../core/records';
 import { asText } from '../../core/values';
 import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { IconField } from '../../ui/IconField';
+import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { formatMessageTime, getKeyboardSpacer, getMessageKey, isOwnMessage } from './chatRules';
 import { useChat } from './useChat';
 
 const OTHER_BUBBLE = '#EEF2F6';
+
+export const MESSAGES_FAILED_TEXT = "Couldn't load messages.";
 
 function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
   const text = asText(message.text);
@@ -25,8 +28,20 @@ function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
 
 /** One conversation between a driver and a rider: history, live messages, and the input row. */
 export function ChatScreen() {
-  const { signedIn, ownUserId, isLoadingHistory, keyboardLift, listRef, messages, onContentSizeChange, typedMessage, setTypedMessage, handleSend } =
-    useChat();
+  const {
+    signedIn,
+    ownUserId,
+    isLoadingHistory,
+    keyboardLift,
+    listRef,
+    messages,
+    onContentSizeChange,
+    typedMessage,
+    setTypedMessage,
+    handleSend,
+    historyState,
+    retryHistory,
+  } = useChat();
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => <Bubble message={item} own={isOwnMessage(item, ownUserId)} />,
@@ -51,6 +66,11 @@ export function ChatScreen() {
         </Text>
         {isLoadingHistory ? <Text style={styles.muted}>Loading...</Text> : null}
       </View>
+      {historyState.kind === 'stale' ? (
+        <View style={styles.notice}>
+          <StaleNotice loadedAt={historyState.loadedAt} />
+        </View>
+      ) : null}
 
       <FlatList
         ref={listRef}
@@ -60,6 +80,7 @@ export function ChatScreen() {
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={historyState.kind === 'failed' && !isLoadingHistory ? <ListFailure text={MESSAGES_FAILED_TEXT} onRetry={retryHistory} /> : null}
       />
 
       <View style={styles.inputRow}>
@@ -92,6 +113,7 @@ const styles = StyleSheet.create({
   title: { ...typography.title, color: colors.text },
   muted: { ...typography.body, color: colors.textMuted },
   list: { padding: spacing.lg, gap: spacing.sm, flexGrow: 1 },
+  notice: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   own: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderBottomRightRadius: radius.sm },
   other: { alignSelf: 'flex-start', backgroundColor: OTHER_BUBBLE, borderBottomLeftRadius: radius.sm },

@@ -1,15 +1,20 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logFailure } from '../../core/api';
+import { loadList } from '../../core/serverState/serverList';
 import type { ChatMessage } from '../../core/records';
 import type { RootStackParamList } from '../../core/routes';
 import { useAuth } from '../../core/session/AuthProvider';
+import type { ListState } from '../../ui/listState';
 import { useGuardedAction } from '../../ui/useGuardedAction';
+import { useResumeLoad } from '../../ui/useResumeLoad';
+import { useServerList } from '../../ui/useServerList';
 import { useLatestReducer } from '../../ui/useLatestReducer';
-import { fetchChatMessages, sendChatMessage, subscribeToNewMessages } from './chatApi';
+import { chatHistoryList, sendChatMessage, subscribeToNewMessages } from './chatApi';
 import { buildSendBody, getKeyboardLift, isForConversation, resolveChatIds, SCROLL_DELAY_MS, type ChatIds } from './chatRules';
 import { chatReducer, initialChatState, type ChatState } from './chatState';
 
@@ -18,6 +23,10 @@ export type Chat = ChatState &
     signedIn: boolean;
     messages: readonly ChatMessage[];
     listRef: React.RefObject<FlatList<ChatMessage> | null>;
+    /** Whether the history failed to load, or shows what was loaded before its last load failed. */
+    historyState: ListState;
+    /** "Try again" after a failed history load. */
+    retryHistory: () => void;
     setTypedMessage: (text: string) => void;
     handleSend: () => Promise<void>;
     /** The list's content grew or shrank: show its end at once. */
@@ -54,23 +63,33 @@ export function useChat(): Chat {
     };
   }, []);
 
+  // The history of these ids in the server-state cache: a conversation kept from before shows at once.
+  const historyList = useMemo(() => chatHistoryList(chatDriverId, chatCustomerId), [chatDriverId, chatCustomerId]);
+  const history = useServerList(historyList);
+  const client = useQueryClient();
+  const [historyRun, setHistoryRun] = useState(0);
+  const retryHistory = useCallback(() => setHistoryRun((run) => run + 1), []);
+
   useEffect(() => {
     // A conversation with a side unknown has no history; one still loading for other ids is left.
     if (chatDriverId === '' || chatCustomerId === '') {
       dispatch({ type: 'historyEnded' });
       return undefined;
     }
+    const kept = client.getQueryData<ChatMessage[]>(historyList.key);
+    if (kept) dispatch({ type: 'historyLoaded', messages: kept });
     // An answer that comes after the screen moved to other ids (or was left) is dropped.
     let current = true;
     dispatch({ type: 'historyStarted' });
-    void fetchChatMessages(chatDriverId, chatCustomerId)
+    loadList(client, historyList)
       .then(
         (messages) => {
           if (!current) return;
           dispatch({ type: 'historyLoaded', messages });
           scrollSoon(false);
         },
-        (error: unknown) => logFailure('fetchMessages error', error),
+        // Logged by the list; the screen shows the failure from its state.
+        () => undefined,
       )
       .finally(() => {
         if (current) dispatch({ type: 'historyEnded' });
@@ -78,7 +97,9 @@ export function useChat(): Chat {
     return () => {
       current = false;
     };
-  }, [chatDriverId, chatCustomerId, dispatch, scrollSoon]);
+  }, [chatDriverId, chatCustomerId, historyList, client, dispatch, scrollSoon, historyRun]);
+  // The connection or the app coming back: the history once more, as when the ids change.
+  useResumeLoad(retryHistory);
 
   // Live messages of this conversation, for as long as the screen shows it.
   useEffect(() => {
@@ -134,6 +155,8 @@ export function useChat(): Chat {
     signedIn: user !== null,
     messages: state.log.messages,
     listRef,
+    historyState: history.state,
+    retryHistory,
     setTypedMessage,
     handleSend,
     onContentSizeChange,

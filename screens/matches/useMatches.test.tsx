@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -96,6 +97,22 @@ describe('loading and paging', () => {
     expect(spies.warn).toHaveBeenCalledWith('loadMatches error', { message: 'Matches are down' });
     expect(spies.alert).not.toHaveBeenCalled();
   });
+});
+
+test('offline and back: the list loads once, silently; a failed load with nothing held says so', async () => {
+  server.route('GET /requests/matches', { status: 503, json: {} });
+  const { result } = await renderMatches();
+  expect(result.current.listState).toEqual({ kind: 'failed' });
+  expect(result.current.shownMatches).toEqual([]);
+
+  server.route('GET /requests/matches', { json: makeMatches(2) });
+  act(() => onlineManager.setOnline(false));
+  expect(calls()).toEqual(['GET /requests/matches']);
+  act(() => onlineManager.setOnline(true));
+  await waitFor(() => expect(result.current.shownMatches).toHaveLength(2));
+  expect(calls()).toEqual(['GET /requests/matches', 'GET /requests/matches']);
+  expect(result.current.listState).toEqual({ kind: 'shown' });
+  expect(spies.alert).not.toHaveBeenCalled();
 });
 
 describe('cancelling', () => {

@@ -80,10 +80,13 @@ export function useMatches(): Matches {
     loadedRef.current = true;
     void loadMatches();
   }, [loadMatches]);
-  useResumeLoad(loadMatches);
+  useResumeLoad(useCallback(() => void loadMatches(), [loadMatches]));
 
+  // Read by the end-of-list guard, which runs between renders.
   const loadingRef = useRef(loading);
-  loadingRef.current = loading;
+  useEffect(() => {
+    loadingRef.current = loading;
+  }, [loading]);
   const handleLoadMore = useCallback(() => {
     const before = latest();
     dispatch({ type: 'loadMoreStarted', loading: loadingRef.current });

@@ -37,7 +37,7 @@ function Place({ name, caption }: { name: string; caption: string }) {
 
 function TripCardView({ trip, chosenSeats, sending, joinState, onChangeSeats, onRequestJoin }: TripCardProps) {
   // Expiry is judged when the card is drawn; the join action checks again on tap.
-  const card = getTripCardValues(trip, chosenSeats, sending, Date.now(), joinState);
+  const card = getTripCardValues(trip, chosenSeats, sending, undefined, joinState);
   const closed = card.expired || (card.full && card.joinState === null);
   const names = getTripCardNames(card);
 

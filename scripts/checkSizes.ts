@@ -16,14 +16,31 @@ import { androidBytecode, exportApp, ROOT, webSizes } from '../bench/appBuild';
 export const BUDGETS = {
   /** Gzip bytes of the scripts the web page starts with (249,651 when set). */
   webStartGzip: 252_000,
-  /** Gzip bytes of every web script, those loaded on demand too: a new screen shows here (314,895 when set). */
-  webTotalGzip: 318_000,
-  /** Bytes of the Android Hermes bytecode (2,751,809 when set, with the Request and Matches tabs). */
-  androidBytecode: 2_765_000,
+  /**
+   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (344,475 when
+   * set, with the server-state cache, its device persister and the network state behind the sign-in).
+   */
+  webTotalGzip: 348_000,
+  /** Bytes of the Android Hermes bytecode (2,965,391 when set, with the server-state cache and the network state). */
+  androidBytecode: 2_980_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */
-export const NOT_AT_WEB_START = ['expo-notifications', 'expo-device', 'ua-parser-js', 'expo-application', 'badgin', 'socket.io-client', 'engine.io-client'];
+export const NOT_AT_WEB_START = [
+  'expo-notifications',
+  'expo-device',
+  'ua-parser-js',
+  'expo-application',
+  'badgin',
+  'socket.io-client',
+  'engine.io-client',
+  // The signed-in app's server-state cache and network state come with the screens behind the sign-in.
+  '@tanstack/react-query',
+  '@tanstack/query-core',
+  '@tanstack/react-query-persist-client',
+  '@tanstack/query-async-storage-persister',
+  '@react-native-community/netinfo',
+];
 
 const where = path.relative(ROOT, __filename);
 const bytes = (n: number) => `${n.toLocaleString('en-US')} bytes`;

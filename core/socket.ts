@@ -78,21 +78,31 @@ function closeSocket(connection: Socket): void {
 /**
  * Calls `handler` each time the shared connection is made again after it was
  * lost (not on the first connect), until the returned function is called:
- * whatever was sent meanwhile was missed.
+ * whatever was sent meanwhile was missed. It is told since when (epoch ms):
+ * the moment the connection was lost, or for one never made, when the
+ * listening began.
  */
-export function onReconnect(handler: () => void, connect: () => Promise<Socket> = getSocket): () => void {
+export function onReconnect(handler: (lostAt: number) => void, connect: () => Promise<Socket> = getSocket): () => void {
   let active = true;
   let socket: Socket | undefined;
+  let lostAt = Date.now();
+  const lost = () => {
+    lostAt = Date.now();
+  };
+  const reconnected = () => handler(lostAt);
   connect().then(
     (connection) => {
       if (!active) return;
       socket = connection;
-      connection.io.on('reconnect', handler);
+      if (connection.connected) lostAt = Date.now();
+      connection.on('disconnect', lost);
+      connection.io.on('reconnect', reconnected);
     },
     () => undefined,
   );
   return () => {
     active = false;
-    socket?.io.off('reconnect', handler);
+    socket?.off('disconnect', lost);
+    socket?.io.off('reconnect', reconnected);
   };
 }

@@ -138,23 +138,41 @@ test.describe('the Search tab', () => {
       dropoff_point: 'Main road bus stop',
       customer_id: expect.objectContaining({ _id: rider.id }),
     });
-    // The card keeps the rider's choice after sending.
-    await expect(join).toBeVisible();
+    // The card now says the request is on its way, and offers no second one.
+    await expect(page.getByText('Request sent · waiting for the driver', { exact: true })).toBeVisible();
+    const requested = page.getByRole('button', { name: /^Requested, / });
+    await expect(requested).toBeDisabled();
+    await expect(join).toBeHidden();
+    await snap(page, 'search-card-requested');
 
-    // A second request for the same trip is refused by the backend: its reason is shown and the texts stay.
-    await join.click();
-    await expect(pickup).toHaveValue('');
-    await pickup.fill('Church gate');
-    await dropoff.fill('Harbour');
-    await page.getByRole('button', { name: 'Send request' }).click();
-    await expect(alertDialog(page, 'Failed')).toContainText('You have already asked to join this trip.');
-    await answerAlert(page, 'Failed', 'OK');
-    await expect(joinDialog(page)).toBeVisible();
-    await expect(pickup).toHaveValue('Church gate');
-    await expect(dropoff).toHaveValue('Harbour');
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await expect(joinDialog(page)).toBeHidden();
+    // Still so after a reload: the rider's own requests load with the feed.
+    await page.reload();
+    await queryBox(page).fill(tag);
+    await expect(requested).toBeDisabled();
+
+    // Taken on by the driver, the card says so without a pull.
+    await driver.acceptJoinRequest(requests[0]._id);
+    await expect(page.getByText("You're on this trip", { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Joined, / })).toBeDisabled();
     expect(await driver.joinRequests('all')).toHaveLength(1);
+  });
+
+  test('a trip with no seats left offers no join: "Trip full"; one seat left reads "1 seat left"', async ({ page, rider, driver, backend }) => {
+    const tag = uniqueTag();
+    const full = await driver.publishTrip({ from: `Ceres ${tag}`, destination: 'Prince Alfred Hamlet', seats: 1 });
+    await driver.publishTrip({ from: `Ceres ${tag}`, destination: 'Op-die-Berg', seats: 1 });
+    const other = await backend.newRider();
+    const { joinRequest } = await other.joinTrip(full._id, 1, 'Church', 'Station');
+    await driver.acceptJoinRequest(joinRequest._id);
+
+    await openSearchTab(page, rider.account);
+    await queryBox(page).fill(tag);
+    await expect(routeTitles(page, tag)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: new RegExp(`^Trip full, Ceres ${tag} to Prince Alfred Hamlet`) })).toBeDisabled();
+    await expect(page.getByText('0 seats left', { exact: true })).toBeVisible();
+    await expect(page.getByText('1 seat left', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^Request to Join \\(1 seat\\), Ceres ${tag} to Op-die-Berg`) })).toBeEnabled();
+    await snap(page, 'search-card-full');
   });
 
   test('with no pull gesture on web, the Refresh button in the header fetches the feed and shows trips posted since', async ({

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { subscribeResume } from '../core/serverState/connectivity';
+import { isOnlineState, subscribeResume } from '../core/serverState/connectivity';
 import { OfflineBanner } from './OfflineBanner';
 
 afterEach(() => {
@@ -59,4 +59,15 @@ test('the connection coming back and the app returning to the foreground each ca
   onlineManager.setOnline(false);
   onlineManager.setOnline(true);
   expect(resumed).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  [{ isConnected: true, isInternetReachable: true }, true, true],
+  [{ isConnected: true, isInternetReachable: null }, true, true],
+  [{ isConnected: null, isInternetReachable: null }, true, true],
+  [{ isConnected: false, isInternetReachable: false }, false, false],
+  // A network without a way to the internet (a captive Wi-Fi) is offline on the phone; the browser cannot tell.
+  [{ isConnected: true, isInternetReachable: false }, false, true],
+])('the network service saying %p is online: phone %p, browser %p', (state, phone, browser) => {
+  expect([isOnlineState(state, false), isOnlineState(state, true)]).toEqual([phone, browser]);
 });

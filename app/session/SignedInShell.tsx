@@ -16,8 +16,10 @@ function useLiveLists(client: QueryClient): void {
   useEffect(() => {
     const release = holdSocket();
     const stops = LIVE_EVENTS.map((event) => subscribe(event, () => reloadTouched(client, listsTouchedBy(event))));
-    // Events sent while the connection was down were missed.
-    const stopReconnect = onReconnect(() => reloadTouched(client, LIVE_LISTS));
+    // Events sent while the connection was down were missed: the lists loaded
+    // before it went down load again (one loaded since, when the network came
+    // back, is up to date already).
+    const stopReconnect = onReconnect((lostAt) => reloadTouched(client, LIVE_LISTS, lostAt));
     return () => {
       stops.forEach((stop) => stop());
       stopReconnect();

@@ -48,6 +48,7 @@ export function liveEventOfPush(data: unknown): LiveEvent | null {
   }
 }
 
-export function reloadTouched(client: QueryClient, lists: readonly ServerList<unknown>[]): void {
-  for (const list of lists) reloadIfHeld(client, list);
+/** Reloads the lists the cache holds; with `loadedBefore`, only those last loaded before then. */
+export function reloadTouched(client: QueryClient, lists: readonly ServerList<unknown>[], loadedBefore?: number): void {
+  for (const list of lists) reloadIfHeld(client, list, loadedBefore);
 }

@@ -6,9 +6,16 @@ import { AppState, Platform } from 'react-native';
 // the server-state cache and the screens see them: fed from the network
 // service and from the app state, once, when the signed-in app starts.
 
-/** Online unless the network service says there is no connection, or no way to the internet over it. */
-export function isOnlineState(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
-  return state.isConnected !== false && state.isInternetReachable !== false;
+const WEB = Platform.OS === 'web';
+
+/**
+ * Online unless the network service says there is no connection, or, on the
+ * phone, no way to the internet over it. In the browser only the connection
+ * counts: its probe is off there (below), and the service then reports the
+ * internet as never reachable.
+ */
+export function isOnlineState(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>, web: boolean = WEB): boolean {
+  return state.isConnected !== false && (web || state.isInternetReachable !== false);
 }
 
 let watching = false;
@@ -19,7 +26,15 @@ export function watchConnectivity(): void {
   watching = true;
   // In the browser a probe of its own would call an unreachable backend
   // "offline"; the browser's own online state is what counts there.
-  if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
+  if (WEB) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    // Where the browser has a connection object, the network service hears
+    // only its changes, which do not always come when the browser goes
+    // online or offline; those two events make it look again.
+    const lookAgain = () => void NetInfo.refresh();
+    window.addEventListener('online', lookAgain);
+    window.addEventListener('offline', lookAgain);
+  }
   onlineManager.setEventListener((setOnline) => NetInfo.addEventListener((state) => setOnline(isOnlineState(state))));
   focusManager.setEventListener((setFocused) => {
     const subscription = AppState.addEventListener('change', (status) => setFocused(status === 'active'));
@@ -34,6 +49,24 @@ export function isOnline(): boolean {
 /** Calls `listener` with each change of the online state, until the returned function is called. */
 export function subscribeOnline(listener: (online: boolean) => void): () => void {
   return onlineManager.subscribe(listener);
+}
+
+let resumes = 0;
+let countingResumes = false;
+
+/**
+ * How many times the device has come back online or the app to the
+ * foreground so far: a screen that was not shown then compares it when it is
+ * shown again.
+ */
+export function resumeCount(): number {
+  if (!countingResumes) {
+    countingResumes = true;
+    subscribeResume(() => {
+      resumes += 1;
+    });
+  }
+  return resumes;
 }
 
 /**

@@ -42,7 +42,13 @@ export function isHeld(client: QueryClient, list: ServerList<unknown>): boolean 
 /**
  * Loads the list again, silently, if the cache holds it: something changed
  * on the backend. A list no screen has asked for is left to load when shown.
+ * With `loadedBefore`, a list loaded since then (or loading now) is left as it is.
  */
-export function reloadIfHeld(client: QueryClient, list: ServerList<unknown>): void {
-  if (isHeld(client, list)) loadList(client, list).catch(() => undefined);
+export function reloadIfHeld(client: QueryClient, list: ServerList<unknown>, loadedBefore?: number): void {
+  if (!isHeld(client, list)) return;
+  if (loadedBefore !== undefined) {
+    const state = client.getQueryState(list.key);
+    if (state?.fetchStatus === 'fetching' || (state?.dataUpdatedAt ?? 0) >= loadedBefore) return;
+  }
+  loadList(client, list).catch(() => undefined);
 }

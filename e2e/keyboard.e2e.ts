@@ -221,8 +221,10 @@ for (const viewport of WINDOWS) {
       await page.keyboard.press('Enter');
       await expect(sent).toBeHidden();
       await expect(joinDialog(page)).toBeHidden();
-      // The button that sent the request left with its dialog: focus goes to what opened the dialog.
-      await expect(join).toBeFocused();
+      // The button that sent the request left with its dialog, and what opened the dialog now says
+      // "Requested" and takes no focus: focus goes to the control before it, on the same card.
+      await expect(page.getByRole('button', { name: new RegExp(`^Requested, ${route}, departing`) })).toBeDisabled();
+      await expect(increase).toBeFocused();
 
       const [request] = await driver.joinRequests('pending');
       expect(request).toMatchObject({ seats: 2, pickup_point: 'Kayamandi clinic', dropoff_point: 'Shoprite entrance' });

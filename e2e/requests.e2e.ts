@@ -252,17 +252,14 @@ test.describe('the Request tab', () => {
     await expectNoAxeViolations(page, SCREEN_RULES);
     expect(await smallTargets(page)).toEqual([]);
 
-    // An offer decided elsewhere while the list still shows it pending: the backend's reason, once.
+    // A new offer, and one decided elsewhere (the rider's other phone), show up without a pull.
     const third = await backend.newDriver();
     await rider.postRideRequest({ from: `Brooklyn ${tag}`, to: 'Lynnwood' });
     const { offer } = await offerOnRequest(third, mentioning(`Brooklyn ${tag}`), 70);
-    await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(cardButton(page, 'Reject', `Brooklyn ${tag}`, 'Lynnwood')).toBeVisible();
     await rider.api.post(`/requests/responses/${offer._id}/decision`, { decision: 'rejected' });
-    await cardButton(page, 'Reject', `Brooklyn ${tag}`, 'Lynnwood').click();
-    await expect(alertDialog(page, 'Error')).toContainText('This offer was already rejected.');
-    await expect(page.getByRole('alert')).toHaveCount(1);
-    await answerAlert(page, 'Error', 'OK');
+    await expect(card(page, `Brooklyn ${tag}`, 'Lynnwood').getByText('REJECTED', { exact: true })).toBeVisible();
+    await expect(cardButton(page, 'Reject', `Brooklyn ${tag}`, 'Lynnwood')).toHaveCount(0);
     expect(laterOffer.status).toBe('pending');
   });
 

@@ -75,6 +75,21 @@ function listen(doc: Document): void {
   listening = doc;
 }
 
+/**
+ * An opener still in the page that can no longer take focus (a card's join
+ * button turned "Requested" by what the dialog sent): focus goes to the
+ * control just before it, on the same card, instead of leaving the page.
+ */
+function focusBefore(element: HTMLElement | null): boolean {
+  if (!element || !element.isConnected || element.closest('[inert]')) return false;
+  const controls = Array.from(element.ownerDocument.querySelectorAll<HTMLElement>(FOCUSABLE));
+  const before = controls.filter((control) => element.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_PRECEDING);
+  for (let i = before.length - 1; i >= 0; i -= 1) {
+    if (tryFocus(before[i])) return true;
+  }
+  return false;
+}
+
 /** Moves focus to the first control inside the frame; false when it has none. */
 export function focusFirstControl(frame: HTMLElement | null): boolean {
   if (!frame) return false;
@@ -121,7 +136,7 @@ export function returnFocus(entry: DialogEntry): void {
   const top = open.at(-1);
   if (top && top !== entry.below) return;
   for (let at: DialogEntry | null = entry; at; at = at.below) {
-    if (tryFocus(at.opener)) return;
+    if (tryFocus(at.opener) || focusBefore(at.opener)) return;
     // The opener went, but the dialog it sat in is still up: focus stays inside that one.
     if (at.below && open.includes(at.below)) {
       focusFirstControl(at.below.frame);

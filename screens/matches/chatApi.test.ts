@@ -4,17 +4,17 @@ import { describeFailure } from '../../core/api';
 import type { ChatMessage } from '../../core/records';
 import { serveApiDuringTests } from '../../core/testing/apiServer';
 import { startSocketServer, type LocalSocketServer } from '../../core/testing/socketServer';
-import { fetchChatMessages, sendChatMessage, subscribeToNewMessages } from './chatApi';
+import { fetchMessages, sendChatMessage, subscribeToNewMessages } from './chatApi';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => 'rider-token') }));
 
 const server = serveApiDuringTests();
 
-describe('fetchChatMessages', () => {
+describe('fetchMessages', () => {
   test('asks for one conversation and reads the list', async () => {
     server.route('GET /chat/messages', { json: [{ _id: 'a', text: 'Hi' }, 'junk', { _id: 'b', text: 'Hello' }] });
-    expect((await fetchChatMessages('d 1', 'c&1')).map((message) => message.text)).toEqual(['Hi', 'Hello']);
+    expect((await fetchMessages('d 1', 'c&1')).map((message) => message.text)).toEqual(['Hi', 'Hello']);
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/chat/messages?driver_id=d+1&customer_id=c%261' });
   });
 
@@ -23,7 +23,7 @@ describe('fetchChatMessages', () => {
     ['nothing', { status: 204 }],
   ])('a body that is %s is an empty history', async (_name, reply) => {
     server.route('GET /chat/messages', reply);
-    expect(await fetchChatMessages('d1', 'c1')).toEqual([]);
+    expect(await fetchMessages('d1', 'c1')).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import type { SendBody } from './chatRules';
 // The conversation's backend calls and its live event.
 
 /** GET "/chat/messages" for one driver and customer: the history, oldest first as the backend sends it. */
-export async function fetchChatMessages(driverId: string, customerId: string): Promise<ChatMessage[]> {
+export async function fetchMessages(driverId: string, customerId: string): Promise<ChatMessage[]> {
   const { data } = await api.get<unknown>('/chat/messages', { params: { driver_id: driverId, customer_id: customerId } });
   return readChatMessages(data);
 }
@@ -19,7 +19,7 @@ export function chatHistoryList(driverId: string, customerId: string): ServerLis
     key: ['chat', driverId, customerId],
     fetch: async () => {
       try {
-        return await fetchChatMessages(driverId, customerId);
+        return await fetchMessages(driverId, customerId);
       } catch (error) {
         logFailure('fetchMessages error', error);
         throw error;

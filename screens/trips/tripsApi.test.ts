@@ -1,6 +1,6 @@
 import { api } from '../../core/api';
 import { held } from '../../core/testing/localServer';
-import { fetchFeed } from './tripsApi';
+import { fetchFeedTrips } from './tripsApi';
 import { setUpSearchTabTests, tripIds } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -8,7 +8,7 @@ jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null
 
 const { server, calls } = setUpSearchTabTests();
 
-describe('fetchFeed', () => {
+describe('fetchFeedTrips', () => {
   const a = { _id: 'a', createdAt: '2026-01-02T00:00:00.000Z' };
   const b = { _id: 'b', createdAt: '2026-01-03T00:00:00.000Z' };
   test.each([
@@ -26,7 +26,7 @@ describe('fetchFeed', () => {
     if (feed) server.route('GET /trips/feed', feed);
     if (list) server.route('GET /trips', list);
     if (search) server.route('POST /trips/search', search);
-    expect(tripIds((await fetchFeed()).trips)).toEqual(expectedIds);
+    expect(tripIds((await fetchFeedTrips()).trips)).toEqual(expectedIds);
     expect(calls()).toEqual(expectedCalls);
     const searchCall = server.requests.find((request) => request.path === '/trips/search');
     if (searchCall) expect(JSON.parse(searchCall.body)).toEqual({ q: '' });
@@ -36,7 +36,7 @@ describe('fetchFeed', () => {
     server.route('GET /trips/feed', { status: 404 });
     server.route('GET /trips', { status: 500 });
     server.route('POST /trips/search', { status: 502 });
-    await expect(fetchFeed()).rejects.toMatchObject({ response: { status: 502 } });
+    await expect(fetchFeedTrips()).rejects.toMatchObject({ response: { status: 502 } });
     expect(calls()).toEqual(['GET /trips/feed', 'GET /trips', 'POST /trips/search']);
   });
 
@@ -46,7 +46,7 @@ describe('fetchFeed', () => {
     const timeout = api.defaults.timeout;
     api.defaults.timeout = 100;
     try {
-      await expect(fetchFeed()).rejects.toMatchObject({ code: 'ECONNABORTED' });
+      await expect(fetchFeedTrips()).rejects.toMatchObject({ code: 'ECONNABORTED' });
       expect(calls()).toEqual(['GET /trips/feed']);
     } finally {
       api.defaults.timeout = timeout;
@@ -64,23 +64,23 @@ describe('fetchFeed', () => {
 
     test('a plain fetch sends no tag and hands back the one it got', async () => {
       tagged();
-      expect(await fetchFeed()).toEqual({ trips: [b, a], tag: TAG });
+      expect(await fetchFeedTrips()).toEqual({ trips: [b, a], tag: TAG });
       expect(server.requests[0].headers['if-none-match']).toBeUndefined();
     });
 
     test('a 304 is "unchanged", not a failure: nothing falls back to the other routes', async () => {
       tagged();
-      await expect(fetchFeed(TAG)).resolves.toBe('unchanged');
+      await expect(fetchFeedTrips(TAG)).resolves.toBe('unchanged');
       expect(calls()).toEqual(['GET /trips/feed']);
       expect(server.requests[0].headers['if-none-match']).toBe(TAG);
     });
 
     test('an older tag gets the feed and its new tag; a fallback route brings none', async () => {
       tagged();
-      await expect(fetchFeed('"feed-v0"')).resolves.toEqual({ trips: [b, a], tag: TAG });
+      await expect(fetchFeedTrips('"feed-v0"')).resolves.toEqual({ trips: [b, a], tag: TAG });
       server.route('GET /trips/feed', { status: 500 });
       server.route('GET /trips', { json: [a], headers: { ETag: TAG } });
-      await expect(fetchFeed(TAG)).resolves.toEqual({ trips: [a], tag: null });
+      await expect(fetchFeedTrips(TAG)).resolves.toEqual({ trips: [a], tag: null });
     });
   });
 });

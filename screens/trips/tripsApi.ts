@@ -57,9 +57,9 @@ export async function postJoinRequest(body: JoinRequestBody): Promise<unknown> {
  * waiting twice more. With a tag, the feed route may answer "unchanged"
  * instead (the other two carry no tag).
  */
-export async function fetchFeed(): Promise<FetchedFeed>;
-export async function fetchFeed(tag: string | null): Promise<FeedAnswer>;
-export async function fetchFeed(tag: string | null = null): Promise<FeedAnswer> {
+export async function fetchFeedTrips(): Promise<FetchedFeed>;
+export async function fetchFeedTrips(tag: string | null): Promise<FeedAnswer>;
+export async function fetchFeedTrips(tag: string | null = null): Promise<FeedAnswer> {
   const stages: (() => Promise<FeedAnswer>)[] = [
     async () => {
       const answer = await getTripFeed(tag);
@@ -87,14 +87,14 @@ export async function fetchFeed(tag: string | null = null): Promise<FeedAnswer> 
  * object, so the caller can tell "unchanged" from a new feed.
  */
 export async function pollFeed(previous: FetchedFeed | undefined): Promise<FetchedFeed> {
-  const answer = await fetchFeed(previous?.tag ?? null);
+  const answer = await fetchFeedTrips(previous?.tag ?? null);
   if (answer !== 'unchanged') return answer;
   // A 304 only answers a tag, and a tag only comes with an answer held.
   return previous ?? { trips: [], tag: null };
 }
 
 /** The feed in the server-state cache: the last answer with its tag. */
-export const feedList: ServerList<FetchedFeed> = { key: ['trips', 'feed'], fetch: () => fetchFeed() };
+export const feedList: ServerList<FetchedFeed> = { key: ['trips', 'feed'], fetch: () => fetchFeedTrips() };
 
 /** One backend search; its results are not kept on the device. */
 export function searchList(q: string): ServerList<Trip[]> {

@@ -18,7 +18,8 @@ export type RootStackParamList = {
   ParcelRequest: undefined;
   /** Either spelling names a side; a notification tap passes `driver_id` and `customer_id`. */
   Chat: { driverId?: string; driver_id?: string; customerId?: string; customer_id?: string; title?: string } | undefined;
-  Login: undefined;
+  /** After registering, the address just registered, filled in for the first sign-in. */
+  Login: { email?: string } | undefined;
   Register: undefined;
   ForgotPassword: undefined;
 };

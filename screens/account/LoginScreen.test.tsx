@@ -93,6 +93,12 @@ test('Enter in the e-mail moves on to the password; Enter there signs in, as "Co
   expect(jsonBody(server.requests[0])).toEqual({ email: 'anna@example.com', password: 'secret 1' });
 });
 
+test('opened after registering, it shows the registered address and an empty password', async () => {
+  renderInStack(fakeSession(), 'Login', LoginScreen, [], { email: 'anna@example.com' });
+  expect((await screen.findByLabelText('Email')).props.value).toBe('anna@example.com');
+  expect(screen.getByLabelText('Password').props.value).toBe('');
+});
+
 test('ignores a second press while signing in, then re-enables the button', async () => {
   let release: () => void = () => undefined;
   server.handle(
@@ -107,6 +113,7 @@ test('ignores a second press while signing in, then re-enables the button', asyn
 
   const busy = await screen.findByRole('button', { name: 'Signing in...' });
   expect(busy).toBeDisabled();
+  expect(busy).toHaveStyle({ opacity: 0.7 });
   expect(screen.queryByText('Continue')).toBeNull();
   fireEvent.press(busy);
   await waitFor(() => expect(server.requests).toHaveLength(1));

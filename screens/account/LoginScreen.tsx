@@ -94,7 +94,7 @@ export function LoginScreen() {
               loading={form.signingIn}
               busyLabel="Signing in..."
               onPress={chain.submit}
-              style={styles.primary}
+              style={[styles.primary, form.signingIn ? styles.busy : null]}
               textStyle={styles.primaryText}
             />
 
@@ -176,6 +176,8 @@ const styles = StyleSheet.create({
   heading: { marginTop: spacing.lg },
   card: { alignSelf: 'stretch', maxWidth: 460, width: '100%', marginHorizontal: 'auto', marginTop: spacing.xl },
   primary: { paddingVertical: spacing.md + 1, marginTop: spacing.xs },
+  // The sign-in button's busy look is dimmer than the shared button's.
+  busy: { opacity: 0.7 },
   primaryText: { fontSize: 16 },
   forgot: { alignSelf: 'center', alignItems: 'center', paddingHorizontal: spacing.sm, marginTop: spacing.sm },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },

@@ -125,13 +125,14 @@ describe('creating the account', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('sends the parts in order, then shows "Success" over a fresh sign-in screen', async () => {
+  test('sends the parts in order, then shows "Success" over a fresh sign-in screen with the address filled in', async () => {
     await open();
     await choosePhoto();
     fill(allTexts);
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
 
-    await screen.findByText('Login route');
+    // The address as it was sent; the password is not passed on.
+    await screen.findByText('Login route {"email":"anna@example.com"}');
     expect(Alert.alert).toHaveBeenCalledWith('Success', 'Account created. Please login.', expect.anything());
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -160,7 +161,7 @@ describe('creating the account', () => {
       ['go', 'new-password'],
     ]);
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    await screen.findByText('Login route');
+    await screen.findByText(/^Login route/);
     expect(server.requests.map((request) => request.url)).toEqual(['/api/auth/register']);
   });
 
@@ -174,7 +175,7 @@ describe('creating the account', () => {
     await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     release();
-    await screen.findByText('Login route');
+    await screen.findByText(/^Login route/);
     expect(server.requests).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Linking } from 'react-native';
@@ -20,7 +20,9 @@ export function supportChatUrl(): string {
 export function useLogin() {
   const { login } = useAuth();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [email, setEmail] = useState('');
+  const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
+  // Registration opens sign-in with the new address; the password is typed afresh.
+  const [email, setEmail] = useState(route.params?.email ?? '');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const signIn = useGuardedAction({ onError: (error) => showAlert('Login failed', getNetworkErrorMessage(error)) });

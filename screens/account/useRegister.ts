@@ -8,7 +8,7 @@ import { failureText } from '../../core/api';
 import { showAlert } from '../../ui/alert';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { postRegistration } from './accountApi';
-import { buildRegistrationParts, validateRegistration, type ChosenImage } from './accountRules';
+import { buildRegistrationParts, normalizeEmail, validateRegistration, type ChosenImage } from './accountRules';
 import { buildRegistrationForm } from './registrationForm';
 
 export function useRegister() {
@@ -56,9 +56,9 @@ export function useRegister() {
     const chosen = input.image;
     await run(async () => {
       await postRegistration(await buildRegistrationForm(buildRegistrationParts({ ...input, image: chosen })));
-      // Registering does not sign in: the new account signs in on a fresh sign-in screen.
+      // Registering does not sign in: the new account signs in on a fresh sign-in screen, its address filled in.
       showAlert('Success', 'Account created. Please login.');
-      navigation.replace('Login');
+      navigation.replace('Login', { email: normalizeEmail(input.email) });
     });
   }, [name, email, phone, password, image, navigation, run, isRunning]);
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -15,9 +15,11 @@ export { fakeSession };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** "{title} route", and the parameters it was opened with, when any: `Login route {"email":"a@b.c"}`. */
 function marker(title: string) {
   return function MarkerScreen() {
-    return <Text>{`${title} route`}</Text>;
+    const { params } = useRoute();
+    return <Text>{params ? `${title} route ${JSON.stringify(params)}` : `${title} route`}</Text>;
   };
 }
 
@@ -31,13 +33,14 @@ type StackRoute = 'Login' | 'Register' | 'ForgotPassword';
  * Renders `screen` as route `route` inside a stack whose other signed-out
  * routes show "{name} route", below the fake session or the app's own
  * provider (whose device store and push the test mocks). `below` routes are opened first, so going back
- * has somewhere to land.
+ * has somewhere to land; `params` are the rendered route's.
  */
 export function renderInStack(
   session: AuthContextValue | 'real provider',
   route: StackRoute,
   screen: ComponentType,
   below: StackRoute[] = [],
+  params?: object,
 ): ReturnType<typeof render> {
   const components: Record<StackRoute, ComponentType> = {
     Login: LoginMarker,
@@ -48,7 +51,7 @@ export function renderInStack(
   const order: StackRoute[] = [...below, route];
   const navigator: ReactElement = (
       <NavigationContainer
-        initialState={{ index: order.length - 1, routes: order.map((name) => ({ name })) }}
+        initialState={{ index: order.length - 1, routes: order.map((name, at) => (at === order.length - 1 && params ? { name, params } : { name })) }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Login" component={components.Login} />

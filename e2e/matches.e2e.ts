@@ -104,7 +104,12 @@ test.describe('the Matches tab', () => {
     const dialog = page.getByRole('dialog', { name: 'Help us improve the app' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Vellow is still in development. Your input is appreciated and helps us improve.')).toBeVisible();
-    await dialog.getByRole('button', { name: '2 stars', exact: true }).click();
+    // The stars are one group; the chosen one is the checked radio, five when the dialog opens.
+    const stars = dialog.getByRole('radiogroup', { name: 'Rating' });
+    await expect(stars.getByRole('radio')).toHaveCount(5);
+    await expect(stars.getByRole('radio', { checked: true })).toHaveAccessibleName('5 stars');
+    await stars.getByRole('radio', { name: '2 stars', exact: true }).click();
+    await expect(stars.getByRole('radio', { checked: true })).toHaveAccessibleName('2 stars');
     await dialog.getByRole('textbox', { name: 'Review' }).fill('  Friendly driver,\non time.  ');
     await dialog.getByRole('textbox', { name: 'Suggestion' }).fill('Show the car colour on the map');
     await snap(page, 'review-dialog');
@@ -177,8 +182,8 @@ test.describe('by keyboard alone', () => {
     await pressWithKeyboard(page, review);
     const dialog = page.getByRole('dialog', { name: 'Help us improve the app' });
     await expect(dialog).toBeVisible();
-    await pressWithKeyboard(page, dialog.getByRole('button', { name: '3 stars', exact: true }));
-    await expect(dialog.getByRole('button', { name: '3 stars', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await pressWithKeyboard(page, dialog.getByRole('radio', { name: '3 stars', exact: true }));
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveAccessibleName('3 stars');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect.poll(() => focusedName(page)).toMatch(/^button "Help us improve the app, /);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { closeDialog, type DialogEntry, openDialog, OWNS_ESCAPE, returnFocus, topDialog } from './dialogFocus';
+import { closeDialog, type DialogEntry, openDialog, OWNS_ESCAPE, returnFocus, topDialog, watchFocus } from './dialogFocus';
 
 // A page as the browser has it: a screen with controls, and dialogs added at the end of the body.
 function button(name: string, parent: HTMLElement = document.body): HTMLButtonElement {
@@ -130,4 +130,84 @@ test('an opener that has become inert (its screen left) is not focused again', (
   screen.setAttribute('inert', '');
   leave(entry, frame);
   expect(document.activeElement).not.toBe(opener);
+});
+
+describe('an opener disabled while it works', () => {
+  // A control drawn by react-native-web: disabled, it loses its tabindex and so drops focus.
+  function control(name: string): HTMLElement {
+    const element = document.createElement('div');
+    element.textContent = name;
+    element.tabIndex = 0;
+    document.body.appendChild(element);
+    return element;
+  }
+  const disable = (element: HTMLElement) => {
+    element.setAttribute('aria-disabled', 'true');
+    // Browsers move focus off an element that stops being focusable, with a focusout; jsdom
+    // does not, so the blur happens while it is only out of the Tab order.
+    element.tabIndex = -1;
+    element.blur();
+    element.removeAttribute('tabindex');
+  };
+  const enable = (element: HTMLElement) => {
+    element.removeAttribute('aria-disabled');
+    element.tabIndex = 0;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeAll(() => watchFocus(document));
+
+  test('is the opener of the alert it raised and takes focus back when it is enabled again', async () => {
+    const field = control('Password');
+    const continueButton = control('Continue');
+    continueButton.focus();
+    disable(continueButton);
+    expect(document.activeElement).toBe(document.body);
+
+    const alert = dialogFrame('OK');
+    const entry = openDialog(alert.frame, jest.fn());
+    expect(entry.opener).toBe(continueButton);
+
+    // Answered while the work still runs: the control before it holds focus meanwhile.
+    leave(entry, alert.frame);
+    expect(document.activeElement).toBe(field);
+    enable(continueButton);
+    await settle();
+    expect(document.activeElement).toBe(continueButton);
+  });
+
+  test('enabled by the time the alert is answered, it takes focus at once', () => {
+    const save = control('Save');
+    save.focus();
+    disable(save);
+    const alert = dialogFrame('OK');
+    const entry = openDialog(alert.frame, jest.fn());
+    enable(save);
+    leave(entry, alert.frame);
+    expect(document.activeElement).toBe(save);
+  });
+
+  test('a person who moved on meanwhile keeps their focus', async () => {
+    const other = control('Email');
+    control('Password');
+    const continueButton = control('Continue');
+    continueButton.focus();
+    disable(continueButton);
+    const alert = dialogFrame('OK');
+    leave(openDialog(alert.frame, jest.fn()), alert.frame);
+    other.focus();
+    enable(continueButton);
+    await settle();
+    expect(document.activeElement).toBe(other);
+  });
+
+  test('focus left on purpose (a click on the page) is not taken for a lost opener', () => {
+    const link = control('Forgot password?');
+    link.focus();
+    link.blur();
+    const alert = dialogFrame('OK');
+    const entry = openDialog(alert.frame, jest.fn());
+    expect(entry.opener).toBeNull();
+    leave(entry, alert.frame);
+  });
 });

@@ -2,8 +2,12 @@
 // the top one only; when a dialog closes, focus goes back to the control that
 // opened it, or, when that control left with a dialog of its own (the "Send"
 // button of a dialog that closed under the alert it raised), to whatever
-// opened that dialog. Plain DOM, no React: the dialog shell and the alert host
-// drive it through useDialogFocus. On the phone the platform does all of this.
+// opened that dialog. A control that was disabled while it worked (a busy
+// "Continue") lost focus to the page before its alert came up: it still counts
+// as the opener, and gets focus back once it is enabled again, the control
+// before it holding focus meanwhile. Plain DOM, no React: the dialog shell and
+// the alert host drive it through useDialogFocus. On the phone the platform
+// does all of this.
 
 export type DialogEntry = {
   /** The dialog's own frame, where focus goes when it opens. */
@@ -21,6 +25,11 @@ const open: DialogEntry[] = [];
 /** Closed dialogs whose focus has not gone back yet (a fading dialog gives it back once gone). */
 const closing = new Set<DialogEntry>();
 let listening: Document | null = null;
+/** The control that last dropped focus by becoming disabled, while focus has not gone anywhere since. */
+let lostFocus: HTMLElement | null = null;
+let watching: Document | null = null;
+/** Stops waiting for a disabled opener to come back, when focus has been given to one meanwhile. */
+let stopWaiting: (() => void) | null = null;
 
 const FOCUSABLE = [
   'input:not([disabled]):not([type="hidden"])',
@@ -49,6 +58,66 @@ function tryFocus(element: HTMLElement | null): boolean {
   if (!element || !element.isConnected || element.closest('[inert]')) return false;
   element.focus();
   return element.ownerDocument.activeElement === element;
+}
+
+/** Whether the element takes focus as it is: a control that is not disabled, nor in an inert part. */
+function takesFocus(element: HTMLElement): boolean {
+  return element.matches(FOCUSABLE) && element.getAttribute('aria-disabled') !== 'true' && !element.closest('[inert]');
+}
+
+// A focused control that becomes disabled drops focus to the page, with no control
+// to take it (relatedTarget is null) and itself no longer focusable.
+function onFocusOut(event: FocusEvent): void {
+  const left = event.target;
+  lostFocus = !isElement(event.relatedTarget) && isElement(left) && !takesFocus(left) ? left : null;
+}
+
+function onFocusIn(): void {
+  lostFocus = null;
+}
+
+/** Starts noticing controls that lose focus by being disabled; the app calls it once on web. */
+export function watchFocus(doc: Document = document): void {
+  if (watching === doc) return;
+  watching?.removeEventListener('focusout', onFocusOut, true);
+  watching?.removeEventListener('focusin', onFocusIn, true);
+  doc.addEventListener('focusout', onFocusOut, true);
+  doc.addEventListener('focusin', onFocusIn, true);
+  watching = doc;
+}
+
+/** How long a disabled opener is waited for: past the longest a call may take (an upload's 60 s). */
+const ENABLED_AGAIN_WITHIN_MS = 65_000;
+
+/**
+ * Gives focus to a control that is disabled: the control before it holds
+ * focus, and when the control is enabled again (soon after its work ends) it
+ * takes focus, unless the person has moved on meanwhile.
+ */
+function focusOnceEnabled(control: HTMLElement): void {
+  const doc = control.ownerDocument;
+  const stand = focusBefore(control) ? doc.activeElement : null;
+  stopWaiting?.();
+  const timer = setTimeout(() => stop(), ENABLED_AGAIN_WITHIN_MS);
+  const observer = new MutationObserver(() => {
+    if (!control.isConnected) return stop();
+    if (!takesFocus(control)) return;
+    stop();
+    const active = doc.activeElement;
+    if (active === stand || active === doc.body || active === null) tryFocus(control);
+  });
+  const movedOn = (event: FocusEvent) => {
+    if (event.target !== stand) stop();
+  };
+  function stop() {
+    clearTimeout(timer);
+    observer.disconnect();
+    doc.removeEventListener('focusin', movedOn, true);
+    if (stopWaiting === stop) stopWaiting = null;
+  }
+  observer.observe(control, { attributes: true, attributeFilter: ['aria-disabled', 'disabled', 'tabindex'] });
+  doc.addEventListener('focusin', movedOn, true);
+  stopWaiting = stop;
 }
 
 /**
@@ -106,7 +175,10 @@ export function focusFirstControl(frame: HTMLElement | null): boolean {
  */
 export function openDialog(frame: HTMLElement | null, requestClose: () => void, doc: Document = document): DialogEntry {
   const active = doc.activeElement;
-  const opener = isElement(active) && active !== doc.body ? active : null;
+  // With focus on the page, the opener is the control that dropped it by being disabled, if any.
+  const dropped = lostFocus?.isConnected ? lostFocus : null;
+  const opener = isElement(active) && active !== doc.body ? active : dropped;
+  lostFocus = null;
   const entry: DialogEntry = {
     frame,
     opener,
@@ -136,7 +208,14 @@ export function returnFocus(entry: DialogEntry): void {
   const top = open.at(-1);
   if (top && top !== entry.below) return;
   for (let at: DialogEntry | null = entry; at; at = at.below) {
-    if (tryFocus(at.opener) || focusBefore(at.opener)) return;
+    if (tryFocus(at.opener)) return;
+    // Still in the page but disabled, for now (its work still runs) or for good (a join
+    // button turned "Requested"): the control before it holds focus, and it takes focus
+    // back if it is enabled again.
+    if (at.opener?.isConnected && !at.opener.closest('[inert]')) {
+      focusOnceEnabled(at.opener);
+      return;
+    }
     // The opener went, but the dialog it sat in is still up: focus stays inside that one.
     if (at.below && open.includes(at.below)) {
       focusFirstControl(at.below.frame);

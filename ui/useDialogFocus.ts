@@ -1,9 +1,12 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
-import { closeDialog, type DialogEntry, focusFirstControl, openDialog, returnFocus } from './dialogFocus';
+import { closeDialog, type DialogEntry, focusFirstControl, openDialog, returnFocus, watchFocus } from './dialogFocus';
 
 const WEB = Platform.OS === 'web' && typeof document !== 'undefined';
+
+// From the start: a control may be disabled (and drop focus) before the alert it raises comes up.
+if (WEB) watchFocus(document);
 
 /**
  * Keyboard and focus for a dialog on web: focus moves into the frame when it

@@ -59,10 +59,17 @@ test('a completed match: the closed panel and the review button, which opens the
   fireEvent.press(screen.getByRole('button', { name: `Help us improve the app, ${trip}` }));
   const dialog = screen.getByLabelText('Help us improve the app');
   expect(dialog).toHaveProp('role', 'dialog');
-  const stars = ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'];
-  expect(within(dialog).getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([...stars, 'Cancel', 'Submit']);
-  fireEvent.press(within(dialog).getByRole('button', { name: '2 stars' }));
-  expect(within(dialog).getByRole('button', { name: '2 stars' })).toBeSelected();
+  // The stars are one choice of five, the chosen one selected; five is chosen when the dialog opens.
+  // The group itself is no accessibility element on the phone, so that each star stays one.
+  const rating = within(dialog).getByLabelText('Rating');
+  expect(rating).toHaveProp('accessibilityRole', 'radiogroup');
+  const chosenStars = () => within(rating).getAllByRole('radio').filter((star) => star.props.accessibilityState?.selected).map((star) => star.props.accessibilityLabel);
+  expect(within(rating).getAllByRole('radio').map((star) => star.props.accessibilityLabel)).toEqual(['1 star', '2 stars', '3 stars', '4 stars', '5 stars']);
+  expect(chosenStars()).toEqual(['5 stars']);
+  expect(within(dialog).getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Cancel', 'Submit']);
+  fireEvent.press(within(rating).getByRole('radio', { name: '2 stars' }));
+  expect(chosenStars()).toEqual(['2 stars']);
+  expect(within(rating).getByRole('radio', { name: '2 stars' })).toBeChecked();
   fireEvent.changeText(within(dialog).getByLabelText('Review'), 'Lovely');
   fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByLabelText('Help us improve the app')).toBeNull());

@@ -1,19 +1,15 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { KaveoInput } from '../../ui/controls/KaveoInput';
-import { Tappable, type TappableProps } from '../../ui/controls/Tappable';
+import { Tappable } from '../../ui/controls/Tappable';
 import { DialogActions } from '../../ui/DialogActions';
 import { DialogShell } from '../../ui/DialogShell';
 import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { isStarFilled, STAR_VALUES } from './reviewRules';
+import { isStarFilled, STAR_VALUES, starName } from './reviewRules';
 
 const STAR_COLOR = '#F59E0B';
 
-// The chosen star reads as pressed: React Native's selected state on the phone, aria-pressed on web.
-function chosenProps(chosen: boolean): Pick<TappableProps, 'accessibilityState'> {
-  return Platform.OS === 'web' ? ({ 'aria-pressed': chosen } as Pick<TappableProps, 'accessibilityState'>) : { accessibilityState: { selected: chosen } };
-}
 
 export type ReviewDialogProps = {
   visible: boolean;
@@ -50,15 +46,19 @@ export function ReviewDialog({
     <DialogShell visible={visible} title="Help us improve the app" onRequestClose={onClose} scrollable>
       <Text style={styles.lead}>Vellow is still in development. Your input is appreciated and helps us improve.</Text>
 
-      <View style={styles.stars}>
+      {/* One choice of five: the chosen star is the checked radio (aria-checked on web, where a
+          radio cannot be aria-selected) and the selected one to the phone's screen reader. */}
+      <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
         {STAR_VALUES.map((star) => {
           const filled = isStarFilled(star, selectedRating);
+          const chosen = star === selectedRating;
           return (
             <Tappable
               key={star}
-              accessibilityRole="button"
-              accessibilityLabel={star === 1 ? '1 star' : `${star} stars`}
-              {...chosenProps(star === selectedRating)}
+              accessibilityRole="radio"
+              accessibilityLabel={starName(star)}
+              aria-checked={chosen}
+              accessibilityState={{ selected: chosen, checked: chosen }}
               onPress={() => onRate(star)}
               style={({ pressed }) => [styles.star, pressed ? styles.starPressed : null]}
             >

@@ -90,6 +90,11 @@ export function reviewReducer(state: ReviewState, action: ReviewAction): ReviewS
   }
 }
 
+/** What a star is called: "1 star", "2 stars", ... */
+export function starName(star: number): string {
+  return star === 1 ? '1 star' : `${star} stars`;
+}
+
 /** Whether star `star` is drawn filled. */
 export function isStarFilled(star: number, rating: number): boolean {
   return star <= rating;

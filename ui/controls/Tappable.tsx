@@ -4,7 +4,7 @@ import { Platform, Pressable, type PressableProps, StyleSheet, type View } from 
 import { minTarget } from './targetSize';
 
 export type TappableProps = Omit<PressableProps, 'accessibilityRole' | 'accessibilityLabel'> & {
-  accessibilityRole: 'button' | 'link' | 'checkbox' | 'switch' | 'tab';
+  accessibilityRole: 'button' | 'link' | 'checkbox' | 'switch' | 'tab' | 'radio';
   accessibilityLabel: string;
   /** The pressable itself, e.g. to give focus back to it. */
   ref?: Ref<View>;
@@ -25,7 +25,7 @@ const LINK_KEYS = (
     : {}
 ) as Partial<PressableProps>;
 
-// A switch or checkbox toggles on Space, as the browser's own do; react-native-web
+// A switch, checkbox or radio answers Space, as the browser's own do; react-native-web
 // gives Space only to buttons.
 const TOGGLE_KEYS = (
   Platform.OS === 'web'
@@ -43,7 +43,7 @@ const TOGGLE_KEYS = (
 
 function roleKeys(role: TappableProps['accessibilityRole']): Partial<PressableProps> | null {
   if (role === 'link') return LINK_KEYS;
-  if (role === 'switch' || role === 'checkbox') return TOGGLE_KEYS;
+  if (role === 'switch' || role === 'checkbox' || role === 'radio') return TOGGLE_KEYS;
   return null;
 }
 

@@ -8,6 +8,7 @@ import { confirmThen, showAlert, showFailure } from '../../ui/alert';
 import type { ListState } from '../../ui/listState';
 import { useGuardedAction } from '../../ui/useGuardedAction';
 import { useLatestReducer } from '../../ui/useLatestReducer';
+import { useNextPageAfterFooter } from '../../ui/useNextPageAfterFooter';
 import { useResumeLoad } from '../../ui/useResumeLoad';
 import { useServerList } from '../../ui/useServerList';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
@@ -87,13 +88,9 @@ export function useMatches(): Matches {
   useEffect(() => {
     loadingRef.current = loading;
   }, [loading]);
-  const handleLoadMore = useCallback(() => {
-    const before = latest();
-    dispatch({ type: 'loadMoreStarted', loading: loadingRef.current });
-    if (latest() === before) return;
-    // The footer gets a frame before the next page is drawn.
-    setTimeout(() => dispatch({ type: 'nextPage' }), 0);
-  }, [dispatch, latest]);
+  const handleLoadMore = useCallback(() => dispatch({ type: 'loadMoreStarted', loading: loadingRef.current }), [dispatch]);
+  const showNextPage = useCallback(() => dispatch({ type: 'nextPage' }), [dispatch]);
+  useNextPageAfterFooter(state.isLoadingMore, showNextPage);
 
   const onEditPress = useCallback((match: Match) => dispatch({ type: 'editOpened', match }), [dispatch]);
   const closeEdit = useCallback(() => dispatch({ type: 'editClosed' }), [dispatch]);

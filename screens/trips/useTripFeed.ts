@@ -8,6 +8,7 @@ import { loadList } from '../../core/serverState/serverList';
 import { showAlert } from '../../ui/alert';
 import type { ListState } from '../../ui/listState';
 import { useLatestReducer } from '../../ui/useLatestReducer';
+import { useNextPageAfterFooter } from '../../ui/useNextPageAfterFooter';
 import { useResumeLoad } from '../../ui/useResumeLoad';
 import { useServerList } from '../../ui/useServerList';
 import { joinStatesByTrip, type JoinState } from './tripCardValues';
@@ -128,9 +129,9 @@ export function useTripFeed(): TripFeed {
     const current = latest();
     if (current.isLoadingMore || current.isLoading || !current.hasMorePages) return;
     dispatch({ type: 'setLoadingMore', value: true });
-    // The footer spinner gets a frame before the next page is drawn.
-    setTimeout(() => dispatch({ type: 'nextPage' }), 0);
   }, [dispatch, latest]);
+  const showNextPage = useCallback(() => dispatch({ type: 'nextPage' }), [dispatch]);
+  useNextPageAfterFooter(state.isLoadingMore, showNextPage);
 
   const onApplyNewTrips = useCallback(() => dispatch({ type: 'applyPending', now: Date.now() }), [dispatch]);
 

@@ -7,6 +7,25 @@
 /** Which picker reports. */
 export type PickerMode = 'date' | 'time';
 
+/**
+ * What each open picker's choice was when it opened. A picker that passes
+ * values on while it is open (the browser's) may then be dismissed, which
+ * puts this back.
+ */
+export type PickerUndo<T> = Partial<Record<PickerMode, T>>;
+
+/** The undo record once `picker` opens on `held`; a picker opened again keeps what it first started from. */
+export function pickerOpened<T>(undo: PickerUndo<T>, picker: PickerMode, alreadyOpen: boolean, held: T): PickerUndo<T> {
+  return alreadyOpen && picker in undo ? undo : { ...undo, [picker]: held };
+}
+
+/** The choice once `picker` closes: a value reported, else (dismissed) what it started from, else `held`. */
+export function pickerClosed<T>(undo: PickerUndo<T>, picker: PickerMode, held: T, reported: T | undefined): { chosen: T; undo: PickerUndo<T> } {
+  const { [picker]: before, ...rest } = undo;
+  if (reported !== undefined) return { chosen: reported, undo: rest };
+  return { chosen: picker in undo ? (before as T) : held, undo: rest };
+}
+
 /** `held` moved to the local day of `day`, its time of day kept whole. */
 export function withDayOf(held: Date, day: Date): Date {
   const next = new Date(held.getTime());

@@ -15,14 +15,14 @@ beforeEach(() => {
   frames = [];
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
-    frames[id - 1] = () => undefined;
+    frames[Number(id) - 1] = () => undefined;
   });
 });
 afterEach(() => jest.restoreAllMocks());
 
 test('the next page comes once the footer has been painted, and only once', async () => {
   const showNextPage = jest.fn();
-  const { rerender } = await renderHook(({ loadingMore }) => useNextPageAfterFooter(loadingMore, showNextPage), { initialProps: { loadingMore: false } });
+  const { rerender } = await renderHook(({ loadingMore }: { loadingMore: boolean }) => useNextPageAfterFooter(loadingMore, showNextPage), { initialProps: { loadingMore: false } });
   expect(frames).toHaveLength(0);
 
   await rerender({ loadingMore: true });
@@ -36,7 +36,7 @@ test('the next page comes once the footer has been painted, and only once', asyn
 
 test('a footer taken away before it was painted brings no page', async () => {
   const showNextPage = jest.fn();
-  const { rerender } = await renderHook(({ loadingMore }) => useNextPageAfterFooter(loadingMore, showNextPage), { initialProps: { loadingMore: true } });
+  const { rerender } = await renderHook(({ loadingMore }: { loadingMore: boolean }) => useNextPageAfterFooter(loadingMore, showNextPage), { initialProps: { loadingMore: true } });
   await rerender({ loadingMore: false });
   nextFrame();
   nextFrame();

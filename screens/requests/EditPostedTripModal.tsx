@@ -69,7 +69,7 @@ function LabelledField({ label, labelStyle, ...input }: LabelledFieldProps) {
  */
 export function EditPostedTripModal(props: EditPostedTripModalProps) {
   const { visible, onClose } = props;
-  const { state, setText, openPicker, onPickerReport, save } = useEditPostedTrip(props);
+  const { state, setText, openPicker, onPickerReport, onPickerChange, save } = useEditPostedTrip(props);
   const { saving } = state;
   const chain = useFieldChain(FIELDS, save, { multiline: MULTILINE });
   const dateButton = useRef<View>(null);
@@ -111,6 +111,7 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
             accessibilityLabel={PICKER_NAMES.date}
             opener={dateButton}
             onReport={(report) => onPickerReport('date', report)}
+            onChange={onPickerChange}
           />
         ) : null}
         {state.timePickerOpen ? (
@@ -120,6 +121,7 @@ export function EditPostedTripModal(props: EditPostedTripModalProps) {
             accessibilityLabel={PICKER_NAMES.time}
             opener={timeButton}
             onReport={(report) => onPickerReport('time', report)}
+            onChange={onPickerChange}
           />
         ) : null}
 

@@ -53,10 +53,12 @@ export type PickerRowProps = {
   is24Hour?: boolean;
   onOpen: () => void;
   onReport: (report: PickerReport) => void;
+  /** A value chosen while the picker stays open (the browser's). */
+  onChange: (value: Date) => void;
 };
 
 /** A row with a box showing a choice (muted until one is made) that opens its picker under it. */
-export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24Hour, onOpen, onReport }: PickerRowProps) {
+export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24Hour, onOpen, onReport, onChange }: PickerRowProps) {
   const box = useRef<View>(null);
   return (
     <FieldRow icon={icon} label={label}>
@@ -72,7 +74,7 @@ export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24H
         </Text>
         <Icon name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
       </Tappable>
-      {open ? <DateTimePicker mode={mode} value={start} is24Hour={is24Hour} accessibilityLabel={label} opener={box} onReport={onReport} /> : null}
+      {open ? <DateTimePicker mode={mode} value={start} is24Hour={is24Hour} accessibilityLabel={label} opener={box} onReport={onReport} onChange={onChange} /> : null}
     </FieldRow>
   );
 }

@@ -44,11 +44,11 @@ const LUGGAGE_ROWS: readonly TextRow[] = [
 
 export type RideRequestFormProps = Pick<
   PostRequest,
-  'form' | 'setText' | 'setLuggage' | 'adjustSeats' | 'openPicker' | 'onPickerReport' | 'onSubmit' | 'openResponses'
+  'form' | 'setText' | 'setLuggage' | 'adjustSeats' | 'openPicker' | 'onPickerReport' | 'onPickerChange' | 'onSubmit' | 'openResponses'
 >;
 
 /** The ride request form card: luggage switch, Responses link, the fields and "Submit". */
-export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPicker, onPickerReport, onSubmit, openResponses }: RideRequestFormProps) {
+export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPicker, onPickerReport, onPickerChange, onSubmit, openResponses }: RideRequestFormProps) {
   const chain = useFieldChain(form.luggageOn ? WITH_LUGGAGE : WITHOUT_LUGGAGE, onSubmit, { multiline: MULTILINE });
   const textRow = ({ key, text, ...row }: TextRow) => ({
     ...row,
@@ -113,6 +113,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
           start={pickerStart(form.chosenDate)}
           onOpen={() => openPicker('date')}
           onReport={(report) => onPickerReport('date', report)}
+          onChange={(value) => onPickerChange('date', value)}
         />
         <PickerRow
           icon="time-outline"
@@ -125,6 +126,7 @@ export function RideRequestForm({ form, setText, setLuggage, adjustSeats, openPi
           start={pickerStart(form.chosenTime)}
           onOpen={() => openPicker('time')}
           onReport={(report) => onPickerReport('time', report)}
+          onChange={(value) => onPickerChange('time', value)}
         />
 
         {/* Only hidden while off: what was typed stays in the form. */}

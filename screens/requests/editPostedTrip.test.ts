@@ -138,6 +138,15 @@ describe('the departure pickers', () => {
     expect(reduceEditTrip(open, { type: 'pickerReport', picker: 'time' })).toMatchObject({ departure: held, timePickerOpen: false, datePickerOpen: true });
   });
 
+  test('picks passed on while a picker is open move the departure at once; a dismissal puts back what it opened with', () => {
+    const moved = new Date(2027, 0, 2, 17, 45, 12, 500);
+    const opened = reduceEditTrip({ ...initialEditTripState(now), departure: held }, { type: 'openPicker', picker: 'date' });
+    const picking = reduceEditTrip(opened, { type: 'pickerChange', value: moved });
+    expect(picking).toMatchObject({ departure: moved, datePickerOpen: true });
+    expect(reduceEditTrip(picking, { type: 'pickerReport', picker: 'date' })).toMatchObject({ departure: held, datePickerOpen: false });
+    expect(reduceEditTrip(picking, { type: 'pickerReport', picker: 'date', value: moved })).toMatchObject({ departure: moved, datePickerOpen: false });
+  });
+
   test('the buttons show the held departure in local time', () => {
     expect(editDateLabel(held)).toMatch(/28/);
     expect(editDateLabel(held)).toMatch(/2026/);

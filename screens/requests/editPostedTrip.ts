@@ -1,7 +1,7 @@
 import { recordId, type TripRequest } from '../../core/records';
 import { asText, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
 import type { AlertText, FailureRule } from '../../ui/alert';
-import type { PickerMode } from '../../ui/pickerValues';
+import { pickerClosed, pickerOpened, type PickerMode, type PickerUndo } from '../../ui/pickerValues';
 
 // The edit dialog for a posted request, whichever screen opens it: the
 // Request tab's posted list and responses, or the Matches tab's cards (a copy of the match
@@ -20,6 +20,8 @@ export type EditTripForm = {
 export type EditTripState = EditTripForm & {
   datePickerOpen: boolean;
   timePickerOpen: boolean;
+  /** The departure an open picker started from, put back if it is dismissed. */
+  pickerUndo: PickerUndo<Date>;
   saving: boolean;
 };
 
@@ -35,6 +37,7 @@ export function initialEditTripState(now: Date = new Date()): EditTripState {
     departure: now,
     datePickerOpen: false,
     timePickerOpen: false,
+    pickerUndo: {},
     saving: false,
   };
 }
@@ -57,11 +60,14 @@ export type EditTripAction =
   | { type: 'prefill'; trip: TripRequest; now: Date }
   | { type: 'setText'; field: EditTripTextField; text: string }
   | { type: 'openPicker'; picker: PickerMode }
+  /** A value chosen while the picker stays open (the browser's inputs): it is the departure at once. */
+  | { type: 'pickerChange'; value: Date }
   /**
    * A picker reporting back: it closes, and a value replaces the departure
    * whole. The date picker reports the chosen day at the held time of day,
    * the time picker the held day at the chosen time; a dismissed one reports
-   * nothing or its starting value.
+   * nothing or its starting value, and the departure is what it was when the
+   * picker opened.
    */
   | { type: 'pickerReport'; picker: PickerMode; value?: Date | null }
   | { type: 'saveStarted' }
@@ -73,11 +79,18 @@ export function reduceEditTrip(state: EditTripState, action: EditTripAction): Ed
       return { ...state, ...prefillEditTrip(action.trip, action.now) };
     case 'setText':
       return state[action.field] === action.text ? state : { ...state, [action.field]: action.text };
-    case 'openPicker':
-      return action.picker === 'date' ? { ...state, datePickerOpen: true } : { ...state, timePickerOpen: true };
+    case 'openPicker': {
+      const date = action.picker === 'date';
+      const pickerUndo = pickerOpened(state.pickerUndo, action.picker, date ? state.datePickerOpen : state.timePickerOpen, state.departure);
+      return date ? { ...state, datePickerOpen: true, pickerUndo } : { ...state, timePickerOpen: true, pickerUndo };
+    }
+    case 'pickerChange':
+      return { ...state, departure: action.value };
     case 'pickerReport': {
-      const departure = action.value ?? state.departure;
-      return action.picker === 'date' ? { ...state, datePickerOpen: false, departure } : { ...state, timePickerOpen: false, departure };
+      const { chosen: departure, undo: pickerUndo } = pickerClosed(state.pickerUndo, action.picker, state.departure, action.value ?? undefined);
+      return action.picker === 'date'
+        ? { ...state, datePickerOpen: false, departure, pickerUndo }
+        : { ...state, timePickerOpen: false, departure, pickerUndo };
     }
     case 'saveStarted':
       return { ...state, saving: true };

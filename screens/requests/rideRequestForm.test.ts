@@ -190,6 +190,20 @@ describe('reduceRideForm', () => {
     expect(action.picker === 'date' ? next.datePickerOpen : next.timePickerOpen).toBe(false);
   });
 
+  test('picks passed on while a picker is open show at once; a dismissal then puts back what it opened with', () => {
+    const later = new Date(2027, 1, 3, 9, 30);
+    const steps = (...actions: RideFormAction[]) => actions.reduce(reduceRideForm, form({ chosenDate: null, chosenTime: time }));
+    const picking = steps({ type: 'openPicker', picker: 'date' }, { type: 'pickerChange', picker: 'date', value: picked }, { type: 'pickerChange', picker: 'date', value: later });
+    expect(picking).toMatchObject({ chosenDate: later, datePickerOpen: true });
+    expect(reduceRideForm(picking, { type: 'pickerReport', picker: 'date', dismissed: true })).toMatchObject({ chosenDate: null, datePickerOpen: false, pickerUndo: {} });
+    expect(reduceRideForm(picking, { type: 'pickerReport', picker: 'date', dismissed: false, value: later })).toMatchObject({ chosenDate: later, pickerUndo: {} });
+    // Pressing the open picker's box again does not forget what it opened with; the other picker keeps its own.
+    const both = [{ type: 'openPicker', picker: 'date' }, { type: 'openPicker', picker: 'time' }, { type: 'pickerChange', picker: 'time', value: later }] satisfies RideFormAction[];
+    const reopened = both.reduce(reduceRideForm, picking);
+    expect(reduceRideForm(reopened, { type: 'pickerReport', picker: 'time', dismissed: true })).toMatchObject({ chosenTime: time, chosenDate: later });
+    expect(reduceRideForm(reopened, { type: 'pickerReport', picker: 'date', dismissed: true })).toMatchObject({ chosenDate: null, chosenTime: later });
+  });
+
   test('the stepper works on the held text', () => {
     const twice = [{ type: 'adjustSeats', delta: 1 }, { type: 'adjustSeats', delta: 1 }] satisfies RideFormAction[];
     expect(twice.reduce(reduceRideForm, form({ seatsText: '' })).seatsText).toBe('3');

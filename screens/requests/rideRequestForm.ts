@@ -1,7 +1,7 @@
 import { firstNonEmpty, firstNonEmptyText, toNumber } from '../../core/values';
 import { formatCompactDate } from '../../ui/display';
 import type { AlertText, FailureRule } from '../../ui/alert';
-import type { PickerMode } from '../../ui/pickerValues';
+import { pickerClosed, pickerOpened, type PickerMode, type PickerUndo } from '../../ui/pickerValues';
 
 // The ride request form: what it holds, how each control changes it, the one
 // check before sending and the exact body sent. Texts are kept as typed;
@@ -17,6 +17,8 @@ export type RideForm = { [K in RideFormTextField]: string } & {
   chosenTime: Date | null;
   datePickerOpen: boolean;
   timePickerOpen: boolean;
+  /** What an open picker's choice was when it opened, put back if it is dismissed. */
+  pickerUndo: PickerUndo<Date | null>;
 };
 
 export const initialRideForm: RideForm = {
@@ -33,6 +35,7 @@ export const initialRideForm: RideForm = {
   chosenTime: null,
   datePickerOpen: false,
   timePickerOpen: false,
+  pickerUndo: {},
 };
 
 export type RideFormAction =
@@ -40,7 +43,13 @@ export type RideFormAction =
   | { type: 'setLuggage'; on: boolean }
   | { type: 'adjustSeats'; delta: -1 | 1 }
   | { type: 'openPicker'; picker: PickerMode }
-  /** A picker reporting back: it closes; a value that is not a dismissal becomes the choice. */
+  /** A value chosen while the picker stays open (the browser's inputs): it is the choice at once. */
+  | { type: 'pickerChange'; picker: PickerMode; value: Date }
+  /**
+   * A picker reporting back: it closes; a value that is not a dismissal
+   * becomes the choice, and a dismissal leaves the choice as it was when the
+   * picker opened.
+   */
   | { type: 'pickerReport'; picker: PickerMode; dismissed: boolean; value?: Date | null }
   | { type: 'reset' };
 
@@ -64,12 +73,21 @@ export function reduceRideForm(state: RideForm, action: RideFormAction): RideFor
       return state.luggageOn === action.on ? state : { ...state, luggageOn: action.on };
     case 'adjustSeats':
       return { ...state, seatsText: adjustSeats(state.seatsText, action.delta) };
-    case 'openPicker':
-      return action.picker === 'date' ? { ...state, datePickerOpen: true } : { ...state, timePickerOpen: true };
+    case 'openPicker': {
+      const date = action.picker === 'date';
+      const pickerUndo = pickerOpened(state.pickerUndo, action.picker, date ? state.datePickerOpen : state.timePickerOpen, date ? state.chosenDate : state.chosenTime);
+      return date ? { ...state, datePickerOpen: true, pickerUndo } : { ...state, timePickerOpen: true, pickerUndo };
+    }
+    case 'pickerChange':
+      return action.picker === 'date' ? { ...state, chosenDate: action.value } : { ...state, chosenTime: action.value };
     case 'pickerReport': {
-      const chosen = !action.dismissed && action.value ? action.value : undefined;
-      if (action.picker === 'date') return { ...state, datePickerOpen: false, chosenDate: chosen ?? state.chosenDate };
-      return { ...state, timePickerOpen: false, chosenTime: chosen ?? state.chosenTime };
+      const reported = !action.dismissed && action.value ? action.value : undefined;
+      if (action.picker === 'date') {
+        const { chosen, undo } = pickerClosed(state.pickerUndo, 'date', state.chosenDate, reported);
+        return { ...state, datePickerOpen: false, chosenDate: chosen, pickerUndo: undo };
+      }
+      const { chosen, undo } = pickerClosed(state.pickerUndo, 'time', state.chosenTime, reported);
+      return { ...state, timePickerOpen: false, chosenTime: chosen, pickerUndo: undo };
     }
     case 'reset':
       return initialRideForm;

@@ -24,6 +24,7 @@ export type EditPostedTrip = {
   setText: (field: EditTripTextField, text: string) => void;
   openPicker: (picker: PickerMode) => void;
   onPickerReport: (picker: PickerMode, report: PickerReport) => void;
+  onPickerChange: (value: Date) => void;
   save: () => Promise<void>;
 };
 
@@ -57,6 +58,7 @@ export function useEditPostedTrip({ visible, trip, onClose, onSaved }: EditPoste
     (picker: PickerMode, report: PickerReport) => dispatch({ type: 'pickerReport', picker, value: report.dismissed ? null : report.value }),
     [dispatch],
   );
+  const onPickerChange = useCallback((value: Date) => dispatch({ type: 'pickerChange', value }), [dispatch]);
 
   const save = useCallback(
     () =>
@@ -79,5 +81,5 @@ export function useEditPostedTrip({ visible, trip, onClose, onSaved }: EditPoste
     [run, latest, dispatch],
   );
 
-  return { state, setText, openPicker, onPickerReport, save };
+  return { state, setText, openPicker, onPickerReport, onPickerChange, save };
 }

@@ -32,6 +32,7 @@ export type PostRequest = {
   adjustSeats: (delta: -1 | 1) => void;
   openPicker: (picker: PickerMode) => void;
   onPickerReport: (picker: PickerMode, report: PickerReport) => void;
+  onPickerChange: (picker: PickerMode, value: Date) => void;
   onSubmit: () => Promise<void>;
   postedTrips: TripRequest[];
   loadingPosted: boolean;
@@ -127,6 +128,7 @@ export function usePostRequest(): PostRequest {
         dispatch(report.dismissed ? { type: 'pickerReport', picker, dismissed: true } : { type: 'pickerReport', picker, dismissed: false, value: report.value }),
       [dispatch],
     ),
+    onPickerChange: useCallback((picker: PickerMode, value: Date) => dispatch({ type: 'pickerChange', picker, value }), [dispatch]),
     onSubmit,
     postedTrips: posted.data ?? [],
     loadingPosted: posted.loading || posted.state.kind === 'loading',

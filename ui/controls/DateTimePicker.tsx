@@ -13,8 +13,15 @@ export type DateTimePickerProps = {
   value: Date;
   /** The time picker's clock; the phone's own format when left out. */
   is24Hour?: boolean;
-  /** Called once, when the picker closes. */
+  /** Called once, when the picker closes. A dismissal after `onChange` values undoes them. */
   onReport: (report: PickerReport) => void;
+  /**
+   * A value chosen while the picker stays open (the browser's date and time
+   * inputs report each calendar or clock pick, and each whole typed value), so
+   * the control showing the choice shows it at once. The phone's pickers
+   * report only as they close.
+   */
+  onChange?: (value: Date) => void;
   /** What the picker is for ("Departure date"). */
   accessibilityLabel: string;
   /** On web, the control that opened the picker: focus goes back to it as the picker closes. */

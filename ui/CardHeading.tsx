@@ -13,15 +13,13 @@ export function CardHeading({
   children,
   label,
   style,
-  numberOfLines,
 }: {
   children: ReactNode;
   label?: string;
   style?: StyleProp<TextStyle>;
-  numberOfLines?: number;
 }) {
   return (
-    <Text role="heading" {...LEVEL_TWO} accessibilityLabel={label} style={style} numberOfLines={numberOfLines}>
+    <Text role="heading" {...LEVEL_TWO} accessibilityLabel={label} style={style}>
       {children}
     </Text>
   );

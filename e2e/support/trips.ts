@@ -19,8 +19,9 @@ export async function openSearchTab(page: Page, account: Pick<Account, 'token' |
   await expect(page.getByText('Updated: just now', { exact: true })).toBeVisible();
 }
 
+/** The query box, named "Destination" (its placeholder is shortened where it does not fit). */
 export function queryBox(page: Page): Locator {
-  return page.getByPlaceholder('Destination (e.g., Mamelodi)');
+  return page.getByRole('textbox', { name: 'Destination', exact: true });
 }
 
 export function searchButton(page: Page): Locator {

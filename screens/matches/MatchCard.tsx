@@ -12,6 +12,7 @@ import { DetailLine } from '../../ui/tripCard/DetailLine';
 import { DriverBlock } from '../../ui/tripCard/DriverBlock';
 import { PARCEL_VIOLET } from '../../ui/tripCard/looks';
 import { Pill, SeatsPill, StatusPill, TripTypePill } from '../../ui/tripCard/Pill';
+import { RouteAndStatus } from '../../ui/tripCard/RouteAndStatus';
 import { RouteMarker } from '../../ui/tripCard/RouteMarker';
 import { RouteTitle } from '../../ui/tripCard/RouteTitle';
 import {
@@ -29,9 +30,6 @@ export type MatchCardProps = {
   onCancel: (match: Match) => void;
   onReview: (match: Match) => void;
 };
-
-/** Narrower than this, the route block takes the whole width and the status goes under it. */
-const ROUTE_MIN_WIDTH = 150;
 
 const ACTION_ICONS: Partial<Record<MatchAction, 'chatbubble-ellipses-outline'>> = { chat: 'chatbubble-ellipses-outline' };
 
@@ -66,23 +64,23 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
     <View style={styles.card} role="article" aria-label={trip}>
       <View style={styles.top}>
         <RouteMarker pin="pin" />
-        {/* The status column sits beside the route while both fit, and under it on a narrow phone. */}
-        <View style={styles.columns}>
-          <View style={styles.route}>
-            <RouteTitle origin={card.from} destination={card.to} heading />
-            {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
-            {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
-            <View style={styles.pills}>
-              <TripTypePill parcel={card.isParcelType} />
-              {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
-            </View>
-            {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} /> : null}
+        <RouteAndStatus
+          status={
+            <>
+              <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
+              {card.stateDateLabel ? <DetailLine icon="calendar-outline" text={card.stateDateLabel} fontSize={12} /> : null}
+            </>
+          }
+        >
+          <RouteTitle origin={card.from} destination={card.to} heading />
+          {card.pickupPoint ? <DetailLine icon="location-outline" text={`Pickup point: ${card.pickupPoint}`} /> : null}
+          {card.dropoffPoint ? <DetailLine icon="flag-outline" text={`Drop-off point: ${card.dropoffPoint}`} /> : null}
+          <View style={styles.pills}>
+            <TripTypePill parcel={card.isParcelType} />
+            {card.seatsLabel ? <SeatsPill label={card.seatsLabel} /> : null}
           </View>
-          <View style={styles.status}>
-            <StatusPill look={MATCH_STATUS_LOOKS[card.state]} text={card.statusLabel} label={titleCase(card.statusText)} />
-            {card.stateDateLabel ? <DetailLine icon="calendar-outline" text={card.stateDateLabel} numberOfLines={1} fontSize={12} /> : null}
-          </View>
-        </View>
+          {card.departure ? <DetailLine icon="time-outline" text={`Departure: ${card.departure}`} /> : null}
+        </RouteAndStatus>
       </View>
 
       {card.parcelLine ? <DetailLine icon="cube-outline" iconColor={PARCEL_VIOLET} text={card.parcelLine} /> : null}
@@ -147,10 +145,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   top: { flexDirection: 'row', gap: spacing.md },
-  columns: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: spacing.sm },
-  route: { flexGrow: 1, flexShrink: 1, flexBasis: ROUTE_MIN_WIDTH, minWidth: ROUTE_MIN_WIDTH, gap: spacing.xs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 2 },
-  status: { alignItems: 'flex-end', gap: spacing.xs, marginLeft: 'auto' },
   driver: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
   panel: {
     flexDirection: 'row',

@@ -43,9 +43,7 @@ function DepartureButton({ mode, label, icon, onPress, buttonRef }: DepartureBut
       style={({ pressed }) => [styles.departureButton, pressed ? styles.pressed : null]}
     >
       <Icon name={icon} size={18} color={colors.primary} aria-hidden importantForAccessibility="no" />
-      <Text style={styles.departureText} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.departureText}>{label}</Text>
     </Tappable>
   );
 }

@@ -22,13 +22,13 @@ export function PostedTripCard({ request, onEdit, onCancel }: PostedTripCardProp
   return (
     <View role="article" aria-label={card.spokenName} style={[requestStyles.card, styles.card]}>
       <View style={styles.top}>
-        <CardHeading label={card.spokenName} style={styles.route} numberOfLines={2}>
+        <CardHeading label={card.spokenName} style={styles.route}>
           {card.routeLabel}
         </CardHeading>
         <Pill label={card.badgeLabel} tone={card.badgeTone} spokenLabel={`Status: ${card.badgeLabel}`} />
       </View>
-      <DetailLine icon="calendar-outline" text={card.departureLabel} numberOfLines={1} />
-      <DetailLine icon="people-outline" text={card.seatsLabel} numberOfLines={1} />
+      <DetailLine icon="calendar-outline" text={card.departureLabel} />
+      <DetailLine icon="people-outline" text={card.seatsLabel} />
       {card.active ? (
         <View style={[requestStyles.actions, styles.actions]}>
           <CardButton title="Edit trip" variant="primary" cardName={card.spokenName} onPress={() => onEdit(request)} />

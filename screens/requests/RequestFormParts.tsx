@@ -69,9 +69,7 @@ export function PickerRow({ icon, label, mode, shown, chosen, open, start, is24H
         onPress={onOpen}
         style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
       >
-        <Text style={[styles.boxText, chosen ? null : styles.muted]} numberOfLines={1}>
-          {shown}
-        </Text>
+        <Text style={[styles.boxText, chosen ? null : styles.muted]}>{shown}</Text>
         <Icon name="chevron-down" size={18} color={colors.textMuted} aria-hidden importantForAccessibility="no" />
       </Tappable>
       {open ? <DateTimePicker mode={mode} value={start} is24Hour={is24Hour} accessibilityLabel={label} opener={box} onReport={onReport} onChange={onChange} /> : null}

@@ -6,6 +6,7 @@ import { DetailLine } from '../../ui/tripCard/DetailLine';
 import { DriverBlock } from '../../ui/tripCard/DriverBlock';
 import { PARCEL_VIOLET } from '../../ui/tripCard/looks';
 import { PricePill, SeatsPill, StatusPill, TripTypePill } from '../../ui/tripCard/Pill';
+import { RouteAndStatus } from '../../ui/tripCard/RouteAndStatus';
 import { RouteMarker } from '../../ui/tripCard/RouteMarker';
 import { RouteTitle } from '../../ui/tripCard/RouteTitle';
 import { CardButton } from './CardButton';
@@ -26,7 +27,7 @@ export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision
     <View role="article" aria-label={card.spokenName} style={[requestStyles.card, styles.card]}>
       <View style={styles.top}>
         <RouteMarker />
-        <View style={styles.route}>
+        <RouteAndStatus status={<StatusPill look={card.statusLook} text={card.statusText} label={card.statusLabel} />}>
           <RouteTitle origin={card.origin} destination={card.destination} heading spokenLabel={card.spokenName} />
           <DetailLine icon="location-outline" text={card.pickupLine} />
           <DetailLine icon="flag-outline" text={card.dropoffLine} />
@@ -35,8 +36,7 @@ export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision
             {card.seatsLabel !== null ? <SeatsPill label={card.seatsLabel} /> : null}
             {card.priceLabel !== null ? <PricePill label={card.priceLabel} /> : null}
           </View>
-        </View>
-        <StatusPill look={card.statusLook} text={card.statusText} label={card.statusLabel} />
+        </RouteAndStatus>
       </View>
 
       {card.parcelText !== null ? <DetailLine icon="cube-outline" iconColor={PARCEL_VIOLET} text={card.parcelText} /> : null}
@@ -68,7 +68,6 @@ export function ResponseCard({ response, onEditTrip, onCancelRequest, onDecision
 const styles = StyleSheet.create({
   card: { gap: spacing.md },
   top: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.md },
-  route: { flex: 1, gap: spacing.xs },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
   note: { backgroundColor: colors.primaryLight, borderRadius: radius.md, padding: spacing.md },
   noteText: { ...typography.body, color: colors.text },

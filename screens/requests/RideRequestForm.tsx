@@ -27,6 +27,8 @@ type TextRow = {
   icon: IconName;
   label: string;
   placeholder: string;
+  /** Where the placeholder does not fit (a narrow phone). */
+  shortPlaceholder?: string;
   keyboardType?: KeyboardTypeOptions;
 };
 
@@ -39,7 +41,14 @@ const PLACE_ROWS: readonly TextRow[] = [
 
 const LUGGAGE_ROWS: readonly TextRow[] = [
   { key: 'weight', text: 'weightText', icon: 'scale-outline', label: 'Weight (kg)', placeholder: 'e.g., 5', keyboardType: 'decimal-pad' },
-  { key: 'luggage', text: 'luggageText', icon: 'cube-outline', label: 'Luggage size / description', placeholder: 'e.g., 1 suitcase, small backpack' },
+  {
+    key: 'luggage',
+    text: 'luggageText',
+    icon: 'cube-outline',
+    label: 'Luggage size / description',
+    placeholder: 'e.g., 1 suitcase, small backpack',
+    shortPlaceholder: 'e.g., 1 suitcase',
+  },
 ];
 
 export type RideRequestFormProps = Pick<

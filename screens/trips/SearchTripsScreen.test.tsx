@@ -7,6 +7,10 @@ import { ServerStateForTests } from '../../core/testing/serverState';
 import { SearchTripsScreen } from './SearchTripsScreen';
 import { eventually, fakeOnly, listSettled, makeTrips, setUpSearchTabTests } from './testing';
 
+type Node = ReturnType<typeof screen.getByText>;
+/** The whole text of a title, its arrow drawn as a text of its own included. */
+const textOf = (node: Node): string => node.children.map((child: string | Node) => (typeof child === 'string' ? child : textOf(child))).join('');
+
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
@@ -167,7 +171,7 @@ describe('odd records', () => {
   test('poisoned trips beside good ones: the good ones show, the odd ones show fallbacks, nothing shows junk', async () => {
     await renderScreen([...makeTrips(2).map((trip) => ({ ...trip, ...known })), ...poisoned]);
     // Undated trips follow the dated ones, in the order they came.
-    expect(screen.getAllByText(/ -> /).map((title) => title.props.children)).toEqual([
+    expect(screen.getAllByText(/ -> /).map(textOf)).toEqual([
       'Pretoria -> Stop 1',
       'Pretoria -> Stop 2',
       'Soweto -> Mamelodi',

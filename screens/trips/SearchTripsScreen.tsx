@@ -101,6 +101,7 @@ export function SearchTripsScreen() {
             value={feed.queryText}
             onChangeText={feed.setQueryText}
             placeholder="Destination (e.g., Mamelodi)"
+            shortPlaceholder="Destination"
             autoCorrect={false}
             returnKeyType="search"
             onSubmitEditing={feed.onSearch}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import type { Trip } from '../../core/records';
 import { Avatar } from '../../ui/Avatar';
@@ -23,13 +23,13 @@ export type TripCardProps = {
 const EXPIRED_BACKGROUND = '#CBD5E1';
 const EXPIRED_TEXT = '#64748B';
 const ROUTE_LINE = '#CBD5E1';
+// The route title wraps like a sentence; the browser would break "->" after its hyphen.
+const UNBROKEN = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;
 
 function Place({ name, caption }: { name: string; caption: string }) {
   return (
     <View>
-      <Text style={styles.placeName} numberOfLines={2}>
-        {name}
-      </Text>
+      <Text style={styles.placeName}>{name}</Text>
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );
@@ -42,10 +42,12 @@ function TripCardView({ trip, chosenSeats, sending, joinState, onChangeSeats, on
   const names = getTripCardNames(card);
 
   return (
-    <View style={styles.card}>
+    <View style={styles.card} role="article" aria-label={names.heading}>
       <View style={styles.header}>
-        <CardHeading label={names.heading} style={styles.routeTitle} numberOfLines={2}>
-          {card.routeTitle}
+        <CardHeading label={names.heading} style={styles.routeTitle}>
+          {`${card.originLabel} `}
+          <Text style={styles.arrow}>-&gt;</Text>
+          {` ${card.destinationLabel}`}
         </CardHeading>
         <View style={styles.pricePill}>
           <Text style={styles.priceText}>{card.priceLabel}</Text>
@@ -67,9 +69,7 @@ function TripCardView({ trip, chosenSeats, sending, joinState, onChangeSeats, on
 
         <View style={styles.driver}>
           <Avatar variant="tripCard" size={58} uri={card.driverPicture} name={card.driverLabel} />
-          <Text style={styles.driverName} numberOfLines={2}>
-            {card.driverLabel}
-          </Text>
+          <Text style={styles.driverName}>{card.driverLabel}</Text>
           <View style={styles.seatsPill}>
             <Icon name="car-outline" size={13} color={colors.primaryDark} />
             <Text style={styles.seatsPillText}>{card.seatsLeftText}</Text>
@@ -121,7 +121,8 @@ function TripCardView({ trip, chosenSeats, sending, joinState, onChangeSeats, on
           <Icon name="chatbubble-ellipses-outline" size={18} color={colors.primary} />
           <View style={styles.infoText}>
             <Text style={styles.caption}>Driver note</Text>
-            <Text style={styles.infoValue} numberOfLines={3}>
+            {/* The driver's free text is the one thing a card shortens: two lines, then "…". */}
+            <Text style={styles.infoValue} numberOfLines={2}>
               {card.noteLabel}
             </Text>
           </View>
@@ -180,6 +181,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   routeTitle: { ...typography.subtitle, fontWeight: '700', color: colors.text, flex: 1, paddingTop: spacing.xs },
+  arrow: UNBROKEN,
   pricePill: {
     backgroundColor: colors.primaryLight,
     borderRadius: radius.xl,

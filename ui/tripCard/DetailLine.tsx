@@ -8,20 +8,18 @@ export type DetailLineProps = {
   icon: IconName;
   text: string;
   iconColor?: string;
-  /** Lines before the text is cut short. */
-  numberOfLines?: number;
   /** Read instead of the text where the icon gave it its meaning ("Plate: AB 12"). */
   spokenText?: string;
   /** The text's size, 14 unless given. */
   fontSize?: number;
 };
 
-/** A small icon and one fact of a card ("Pickup point: Gate 4"). */
-export function DetailLine({ icon, text, iconColor = colors.textMuted, numberOfLines = 2, spokenText, fontSize }: DetailLineProps) {
+/** A small icon and one fact of a card ("Pickup point: Gate 4"), wrapped whole however long. */
+export function DetailLine({ icon, text, iconColor = colors.textMuted, spokenText, fontSize }: DetailLineProps) {
   return (
     <View style={styles.row}>
       <CardIcon name={icon} color={iconColor} />
-      <Text style={[styles.text, fontSize ? { fontSize } : null]} numberOfLines={numberOfLines} accessibilityLabel={spokenText}>
+      <Text style={[styles.text, fontSize ? { fontSize } : null]} accessibilityLabel={spokenText}>
         {text}
       </Text>
     </View>

@@ -22,11 +22,9 @@ export function DriverBlock({ name, picture, vehicle, plate, avatarVariant }: Dr
     <View style={styles.row}>
       <Avatar variant={avatarVariant} size={50} uri={picture} name={name} />
       <View style={styles.details}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        {vehicle ? <DetailLine icon="car-sport-outline" text={vehicle} spokenText={`Vehicle: ${vehicle}`} numberOfLines={1} fontSize={13} /> : null}
-        {plate ? <DetailLine icon="card-outline" text={plate} spokenText={`Plate: ${plate}`} numberOfLines={1} fontSize={13} /> : null}
+        <Text style={styles.name}>{name}</Text>
+        {vehicle ? <DetailLine icon="car-sport-outline" text={vehicle} spokenText={`Vehicle: ${vehicle}`} fontSize={13} /> : null}
+        {plate ? <DetailLine icon="card-outline" text={plate} spokenText={`Plate: ${plate}`} fontSize={13} /> : null}
       </View>
     </View>
   );

@@ -19,7 +19,7 @@ export function Pill({ label, tone, icon, spokenLabel }: PillProps) {
   return (
     <View style={[styles.pill, { backgroundColor: palette.background }]}>
       {icon ? <CardIcon name={icon} size={13} color={palette.foreground} /> : null}
-      <Text style={[styles.label, { color: palette.foreground }]} numberOfLines={1} accessibilityLabel={spokenLabel}>
+      <Text style={[styles.label, { color: palette.foreground }]} accessibilityLabel={spokenLabel}>
         {label}
       </Text>
     </View>
@@ -60,10 +60,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    flexShrink: 1,
     gap: spacing.xs,
     borderRadius: radius.xl,
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  label: { fontSize: 12, fontWeight: '700' },
+  label: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { LEVEL_TWO } from '../CardHeading';
-import { colors, spacing, typography } from '../theme';
+import { colors, typography } from '../theme';
 import { CardIcon } from './CardIcon';
 
 export type RouteTitleProps = {
@@ -13,28 +13,26 @@ export type RouteTitleProps = {
   spokenLabel?: string;
 };
 
-/** Origin, an arrow, destination, each on one line and cut short when too long; read as "{origin} to {destination}". */
+/**
+ * Origin, an arrow, destination, in one run of text that wraps like a
+ * sentence: the route is what a rider reads on a card, so none of it is
+ * cut, however long the places. Read as "{origin} to {destination}".
+ */
 export function RouteTitle({ origin, destination, heading = false, spokenLabel }: RouteTitleProps) {
   const label = spokenLabel ?? `${origin} to ${destination}`;
   return (
-    <View
-      style={styles.row}
-      accessible
+    <Text
+      style={styles.route}
       {...(heading ? { role: 'heading' as const, ...LEVEL_TWO } : { accessibilityRole: 'text' as const })}
       accessibilityLabel={label}
     >
-      <Text style={styles.place} numberOfLines={1}>
-        {origin}
-      </Text>
+      {`${origin} `}
       <CardIcon name="arrow-forward" size={14} color={colors.textMuted} />
-      <Text style={styles.place} numberOfLines={1}>
-        {destination}
-      </Text>
-    </View>
+      {` ${destination}`}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  place: { ...typography.subtitle, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  route: { ...typography.subtitle, fontWeight: '700', color: colors.text },
 });

@@ -71,9 +71,13 @@ describe('accessibility', () => {
         <StatusPill look="waiting" text="PENDING" label="Pending" />
       </View>,
     );
-    expect(screen.getByLabelText('Hatfield to Mamelodi')).toBeTruthy();
-    // Everything a screen reader reaches carries words: no glyph of the loaded icon font slips through.
-    const reachable = screen.queryAllByText(/./, { includeHiddenElements: false }).map((node) => node.props.children);
-    expect(reachable).toEqual(['Hatfield', 'Mamelodi', 'T', 'Thabo', 'Toyota', 'AB 12', 'PENDING']);
+    // The route is one run of text, its arrow a hidden glyph inside it; the label is what is read.
+    expect(screen.getByLabelText('Hatfield to Mamelodi')).toHaveTextContent(/^Hatfield .+ Mamelodi$/);
+    // Everything else a screen reader reaches carries words: no glyph of the loaded icon font slips through.
+    const reachable = screen
+      .queryAllByText(/./, { includeHiddenElements: false })
+      .filter((node) => node.props.accessibilityLabel !== 'Hatfield to Mamelodi')
+      .map((node) => node.props.children);
+    expect(reachable).toEqual(['T', 'Thabo', 'Toyota', 'AB 12', 'PENDING']);
   });
 });

@@ -73,6 +73,20 @@ for (const viewport of WINDOWS) {
       await expect(failed).toBeHidden();
       await expect(password).toBeFocused();
 
+      // Pressed on "Continue" itself: the button is disabled while it signs in and so drops focus,
+      // yet the alert gives focus back to it.
+      const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
+      await tabTo(page, continueButton);
+      await page.keyboard.press('Enter');
+      await expect(failed).toContainText('Invalid email or password');
+      await page.keyboard.press('Escape');
+      await expect(failed).toBeHidden();
+      await expect(continueButton).toBeFocused();
+
+      // Back past the eye to the password.
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expect(password).toBeFocused();
       await retype(page, rider.account.password);
       await page.keyboard.press('Enter');
       await expect(modeSelectScreen(page)).toBeVisible();
@@ -254,6 +268,15 @@ for (const viewport of WINDOWS) {
       await expect(saved).toBeHidden();
       await expect(phone).toBeFocused();
       await expect(phone).toHaveValue('0825550123');
+
+      // Pressed on the button itself, which is disabled while it saves: focus still comes back to it.
+      const save = page.getByRole('button', { name: 'Save changes', exact: true });
+      await tabTo(page, save);
+      await page.keyboard.press('Enter');
+      await expect(saved).toContainText('Profile updated.');
+      await page.keyboard.press('Escape');
+      await expect(saved).toBeHidden();
+      await expect(save).toBeFocused();
     });
   });
 }

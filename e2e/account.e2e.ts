@@ -67,6 +67,10 @@ test.describe('a new rider', () => {
     await expect(signInScreen(page)).toBeVisible();
     await captureScreen(page, 'account-register-success');
     await answerAlert(page, 'Success', 'OK');
+    // The address just registered is filled in, as it was sent; the password is typed afresh.
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await expect(field(page, 'Password')).toHaveValue('');
+    await captureScreen(page, 'account-sign-in-after-registration');
 
     await signInWith(page, email.toUpperCase(), password, 'account-sign-in-filled');
 

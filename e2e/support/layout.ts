@@ -38,3 +38,26 @@ export function unfitPlaceholders(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * Starts counting the frames in which an element showing exactly `text` was
+ * on the page both before and after a paint, so was drawn; the function
+ * returned reads the count.
+ */
+export async function countDrawnFrames(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const counts = ((window as unknown as { drawnFrames?: Record<string, number> }).drawnFrames ??= {});
+    counts[wanted] = 0;
+    const shown = () => document.evaluate(`//*[text()=${JSON.stringify(wanted)}]`, document, null, XPathResult.BOOLEAN_TYPE, null).booleanValue;
+    let before = false;
+    // An animation frame runs just before the browser paints: seen in two running, it was painted between them.
+    const frame = () => {
+      const now = shown();
+      if (before && now) counts[wanted] += 1;
+      before = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, text);
+  return () => page.evaluate((wanted) => (window as unknown as { drawnFrames: Record<string, number> }).drawnFrames[wanted], text);
+}

@@ -18,6 +18,7 @@ import { Mailer } from './mail.ts';
 import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
 import { hashToken } from './security.ts';
 import { type Settings, type SettingsOverrides, resolveSettings } from './settings.ts';
+import { MESSAGE_KEYWORD, type ValidationIssue, fieldsWithoutSentence, validationSentence } from './schemas.ts';
 import { assertWritable, ensureWritableFolder, loadServerSecret } from './storage.ts';
 import { MAX_AVATAR_BYTES, removeStaleParts } from './uploads.ts';
 import { authRoutes, sweepExpired } from './routes/auth.ts';
@@ -47,14 +48,11 @@ export function originAllowed(origin: string | undefined, allowed: string[]): bo
   });
 }
 
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (!first) return 'The request is not valid.';
-  const where = String(err.validationContext ?? 'body');
-  const field = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
-  if (typeof missing === 'string') return `${missing} is required.`;
-  return `${field || where} ${first.message ?? 'is not valid'}.`;
+/** The sentence for a request that failed its route's schema: the failing field's own. */
+function validationMessage(err: FastifyError, req: FastifyRequest): string {
+  const part = String(err.validationContext ?? 'body');
+  const schemas = (req.routeOptions.schema ?? {}) as Record<string, unknown>;
+  return validationSentence((err.validation ?? []) as ValidationIssue[], schemas[part] ?? (part === 'querystring' ? schemas.query : undefined));
 }
 
 /**
@@ -64,7 +62,8 @@ function validationMessage(err: FastifyError): string {
 function validatorFactory(): AjvCompiler.ValidatorFactory {
   const build = AjvCompiler();
   return (externalSchemas, options) => {
-    const customOptions: Options = { ...(options?.mode === 'JTD' ? {} : options?.customOptions) };
+    // A field's sentence rides in its schema (see schemas.ts); the validator only has to allow the keyword.
+    const customOptions: Options = { ...(options?.mode === 'JTD' ? {} : options?.customOptions), keywords: [MESSAGE_KEYWORD] };
     const coercing = build(externalSchemas, { ...options, mode: undefined, customOptions });
     const strict = build(externalSchemas, { ...options, mode: undefined, customOptions: { ...customOptions, coerceTypes: false } });
     return (route) => (route.httpPart === 'body' ? strict : coercing)(route);
@@ -146,7 +145,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
-    if (err.validation) return reply.code(400).send(errorBody(400, validationMessage(err)));
+    if (err.validation) return reply.code(400).send(errorBody(400, validationMessage(err, req)));
     if (isLockTimeout(err)) {
       // Another connection holds the database's write lock; reads go on, and this write can be tried again.
       req.log.warn({ code: err.code }, 'Database busy');
@@ -187,6 +186,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       api.addHook('onRequest', async (req) => {
         if (!req.routeOptions.schema?.body || !carriesBody(req)) return;
         if (!/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, UNSUPPORTED_TYPE);
+      });
+      // Every field a route validates answers its own sentence when a value fails it.
+      api.addHook('onRoute', (route) => {
+        const unsaid = fieldsWithoutSentence(route.schema as Record<string, unknown> | undefined);
+        if (unsaid.length > 0) throw new Error(`${route.method} ${route.url}: no sentence for ${unsaid.join(', ')}`);
       });
       // Each answer carries a tag of its body; a request naming that tag (If-None-Match) gets 304 and no body.
       await api.register(etag);

@@ -6,7 +6,7 @@ import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../error
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
 import { type UserRow, getRow, userRecord } from '../records.ts';
 import { type SqlBool, sql } from 'kysely';
-import { body, str } from '../schemas.ts';
+import { EMAIL_MESSAGE, type FieldMessage, body, sentence, str, tooLong } from '../schemas.ts';
 import { getDummyHash, hashCode, hashPassword, hashToken, newResetCode, newSalt, newToken, sameHash, verifyPassword } from '../security.ts';
 import { MAX_AVATAR_BYTES, removeStoredImage, stageImage } from '../uploads.ts';
 
@@ -19,6 +19,8 @@ const GUESS_WINDOW_MS = 3600 * 1000;
 const MAX_PUSH_TOKENS_PER_USER = 10;
 const FORGOT_ANSWER = 'If an account exists, a reset code has been sent.';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const RESET_CODE_INVALID = 'The reset code is invalid or has expired.';
+const PUSH_TOKEN_MESSAGE: FieldMessage = { missing: 'The push token is missing.', invalid: 'The push token is not valid.' };
 
 type Multipart = { fields: Record<string, string>; file: Buffer | undefined };
 
@@ -227,7 +229,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/login',
-    { schema: { body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']) }, preHandler: limits('login', rl.loginPerAddress, rl.login) },
+    {
+      schema: {
+        body: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password'], {
+          email: EMAIL_MESSAGE,
+          password: { missing: 'Enter your password.', invalid: 'Enter a password of at most 200 characters.' },
+        }),
+      },
+      preHandler: limits('login', rl.loginPerAddress, rl.login),
+    },
     async (req) => {
       const { email, password } = req.body as { email: string; password: string };
       const user = await userByEmail(db, email);
@@ -251,7 +261,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch(
     '/auth/me',
-    { preValidation: requireUser(ctx), schema: { body: body({ name: str(100), phone: str(30) }) } },
+    {
+      preValidation: requireUser(ctx),
+      schema: { body: body({ name: str(100), phone: str(30) }, [], { name: tooLong('your name', 100), phone: 'Enter a valid phone number.' }) },
+    },
     async (req) => {
       const user = me(req);
       const input = req.body as { name?: string; phone?: string };
@@ -290,11 +303,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/auth/push-token',
-    { preValidation: requireUser(ctx), schema: { body: body({ expoPushToken: str(512, 1) }, ['expoPushToken']) } },
+    { preValidation: requireUser(ctx), schema: { body: body({ expoPushToken: str(512, 1) }, ['expoPushToken'], { expoPushToken: PUSH_TOKEN_MESSAGE }) } },
     async (req) => {
       const user = me(req);
       const token = (req.body as { expoPushToken: string }).expoPushToken.trim();
-      if (!token) throw badRequest('expoPushToken is required.');
+      if (!token) throw badRequest(sentence(PUSH_TOKEN_MESSAGE, true));
       await db.transaction().execute(async (trx) => {
         // A device belongs to whoever signed in on it last.
         await trx
@@ -314,7 +327,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete(
     '/auth/push-token',
-    { preValidation: requireUser(ctx), schema: { body: { anyOf: [{ type: 'null' }, body({ expoPushToken: str(512) })] } } },
+    { preValidation: requireUser(ctx), schema: { body: { anyOf: [{ type: 'null' }, body({ expoPushToken: str(512) }, [], { expoPushToken: PUSH_TOKEN_MESSAGE })] } } },
     async (req) => {
       const user = me(req);
       const token = (req.body as { expoPushToken?: string } | null | undefined)?.expoPushToken?.trim();
@@ -328,7 +341,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email']) }, preHandler: limits('forgot', rl.forgotPerAddress, rl.forgot) }, async (req) => {
+  app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email'], { email: EMAIL_MESSAGE }) }, preHandler: limits('forgot', rl.forgotPerAddress, rl.forgot) }, async (req) => {
     const email = (req.body as { email: string }).email.trim().toLowerCase();
     const user = await userByEmail(db, email);
     if (user) {
@@ -361,13 +374,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/auth/reset-password',
     {
-      schema: { body: body({ email: str(254, 1), code: str(20, 1), password: str(400, 1) }, ['email', 'code', 'password']) },
+      schema: {
+        body: body({ email: str(254, 1), code: str(20, 1), password: str(400, 1) }, ['email', 'code', 'password'], {
+          email: EMAIL_MESSAGE,
+          code: { missing: 'Enter the reset code from the e-mail.', invalid: RESET_CODE_INVALID },
+          password: { missing: 'Enter a new password.', invalid: 'Password is too long.' },
+        }),
+      },
       preHandler: limits('reset', rl.resetPerAddress, rl.reset),
     },
     async (req) => {
       const input = req.body as { email: string; code: string; password: string };
       checkPassword(input.password);
-      const invalid = badRequest('The reset code is invalid or has expired.');
+      const invalid = badRequest(RESET_CODE_INVALID);
       const user = await userByEmail(db, input.email);
       if (!user) throw invalid;
       // Checked before the code, so a spent allowance tells nothing about the guess.

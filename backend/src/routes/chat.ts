@@ -4,10 +4,12 @@ import { emitToUsers, me, requireUser } from '../context.ts';
 import { chatSequence, newId, nowIso } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { type UserRow, chatRecord } from '../records.ts';
-import { ID_PATTERN, body } from '../schemas.ts';
+import { ID_PATTERN, body, fields, sentence, str, tooLong } from '../schemas.ts';
 
 const HISTORY_LIMIT = 500;
 const pair = { driver_id: { type: 'string', pattern: ID_PATTERN }, customer_id: { type: 'string', pattern: ID_PATTERN } } as const;
+const PAIR_MESSAGES = { driver_id: 'This conversation does not exist.', customer_id: 'This conversation does not exist.' };
+const TEXT_MESSAGE = { missing: 'Type a message first.', invalid: tooLong('the message', 2000) };
 
 /** A caller may use a conversation only as one of its two sides, and only when the two were matched. */
 async function checkParticipant(ctx: Ctx, user: UserRow, driverId: string, customerId: string, forWriting: boolean): Promise<void> {
@@ -25,7 +27,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/chat/messages',
-    { preValidation: signedIn, schema: { querystring: { type: 'object', properties: pair, required: ['driver_id', 'customer_id'] } } },
+    { preValidation: signedIn, schema: { querystring: fields(pair, ['driver_id', 'customer_id'], PAIR_MESSAGES) } },
     async (req) => {
       const { driver_id, customer_id } = req.query as { driver_id: string; customer_id: string };
       await checkParticipant(ctx, me(req), driver_id, customer_id, false);
@@ -44,12 +46,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/chat/messages',
-    { preValidation: signedIn, schema: { body: body({ ...pair, text: { type: 'string', minLength: 1, maxLength: 2000 } }, ['driver_id', 'customer_id', 'text']) } },
+    {
+      preValidation: signedIn,
+      schema: { body: body({ ...pair, text: str(2000, 1) }, ['driver_id', 'customer_id', 'text'], { ...PAIR_MESSAGES, text: TEXT_MESSAGE }) },
+    },
     async (req, reply) => {
       const user = me(req);
       const b = req.body as { driver_id: string; customer_id: string; text: string };
       const text = b.text.trim();
-      if (!text) throw badRequest('Type a message first.');
+      if (!text) throw badRequest(sentence(TEXT_MESSAGE, true));
       await checkParticipant(ctx, user, b.driver_id, b.customer_id, true);
       const row = { id: newId(), driver_id: b.driver_id, customer_id: b.customer_id, sender_id: user.id, text, created_at: nowIso() };
       await db.insertInto('chat_messages').values(row).execute();

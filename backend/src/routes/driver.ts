@@ -23,8 +23,8 @@ import {
   tripRecords,
   tripRequestRecord,
 } from '../records.ts';
-import { body, idParams, isoDate, str, toIsoDate } from '../schemas.ts';
-import { MAX_SEATS, emitJoinRequestUpdated } from './trips.ts';
+import { DEPARTURE_MESSAGE, NOTE_MESSAGE, SEATS_MESSAGE, body, fields, idParams, isoDate, seats, str, toIsoDate, tooLong } from '../schemas.ts';
+import { emitJoinRequestUpdated } from './trips.ts';
 import { emitOfferNew, emitOfferUpdated } from './requests.ts';
 
 const MAX_PRICE = 100_000;
@@ -59,11 +59,20 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
             destination: str(200),
             to: str(200),
             date_time: isoDate,
-            seats: { type: 'integer', minimum: 1, maximum: MAX_SEATS },
+            seats,
             price_per_seat: { type: 'number', minimum: 0, maximum: MAX_PRICE },
             note: str(500),
           },
           ['from', 'date_time', 'seats', 'price_per_seat'],
+          {
+            from: { missing: 'Enter where the trip starts.', invalid: tooLong('the starting point', 200) },
+            destination: tooLong('the destination', 200),
+            to: tooLong('the destination', 200),
+            date_time: { missing: 'Choose the departure date and time.', invalid: DEPARTURE_MESSAGE },
+            seats: SEATS_MESSAGE,
+            price_per_seat: `The price per seat must be between R0 and R${MAX_PRICE}.`,
+            note: NOTE_MESSAGE,
+          },
         ),
       },
     },
@@ -138,7 +147,11 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/driver/join-requests',
     {
       preValidation: driver,
-      schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['pending', 'accepted', 'declined', 'cancelled', 'all'] } } } },
+      schema: {
+        querystring: fields({ status: { type: 'string', enum: ['pending', 'accepted', 'declined', 'cancelled', 'all'] } }, [], {
+          status: 'Choose pending, accepted, declined, cancelled or all.',
+        }),
+      },
     },
     async (req) => {
       const status = (req.query as { status?: string }).status ?? 'pending';
@@ -250,7 +263,13 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/driver/ride-requests/:id/offers',
     {
       preValidation: driver,
-      schema: { params: idParams, body: body({ offer_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, note: str(500) }, ['offer_amount']) },
+      schema: {
+        params: idParams,
+        body: body({ offer_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, note: str(500) }, ['offer_amount'], {
+          offer_amount: `The offer must be more than R0 and at most R${MAX_PRICE}.`,
+          note: NOTE_MESSAGE,
+        }),
+      },
     },
     async (req, reply) => {
       const user = me(req);
@@ -316,7 +335,15 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch(
     '/driver/matches/:id/status',
-    { preValidation: driver, schema: { params: idParams, body: body({ lifecycle_status: { type: 'string', enum: ['in_progress', 'completed'] } }, ['lifecycle_status']) } },
+    {
+      preValidation: driver,
+      schema: {
+        params: idParams,
+        body: body({ lifecycle_status: { type: 'string', enum: ['in_progress', 'completed'] } }, ['lifecycle_status'], {
+          lifecycle_status: 'A trip can only be started or completed.',
+        }),
+      },
+    },
     async (req) => {
       const user = me(req);
       const m = await getRow(db, 'matches', (req.params as { id: string }).id);

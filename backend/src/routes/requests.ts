@@ -14,10 +14,39 @@ import {
   startedMatch,
   tripRequestRecord,
 } from '../records.ts';
-import { ID_PATTERN, MAX_WEIGHT_KG, body, idParams, isWeightText, isoDate, str, toIsoDate } from '../schemas.ts';
-import { MAX_SEATS } from './trips.ts';
+import {
+  DEPARTURE_MESSAGE,
+  ID_PATTERN,
+  MAX_WEIGHT_KG,
+  NOTE_MESSAGE,
+  SEATS_MESSAGE,
+  WEIGHT_MESSAGE,
+  body,
+  idParams,
+  isWeightText,
+  isoDate,
+  seats,
+  str,
+  toIsoDate,
+  tooLong,
+} from '../schemas.ts';
 
-const seats = { type: 'integer', minimum: 1, maximum: MAX_SEATS } as const;
+// The sentences of a request's fields, for the post and the edit alike.
+const REQUEST_MESSAGES = {
+  from: tooLong('the starting point', 200),
+  to: tooLong('the destination', 200),
+  pickup_point: tooLong('the pickup point', 200),
+  dropoff_point: tooLong('the drop-off point', 200),
+  pickup_address: tooLong('the pickup address', 200),
+  destination: tooLong('the destination', 200),
+  seats_requested: SEATS_MESSAGE,
+  is_parcel: 'Say whether this is a parcel with true or false.',
+  parcel_weight: WEIGHT_MESSAGE,
+  parcel_dimensions: tooLong('the parcel size', 200),
+  description: tooLong('the description', 500),
+  date_time: DEPARTURE_MESSAGE,
+  note: NOTE_MESSAGE,
+};
 
 function place(value: string | undefined): string {
   return (value ?? '').trim();
@@ -100,7 +129,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           description: str(500),
           date_time: isoDate,
           note: str(500),
-        }),
+        }, [], REQUEST_MESSAGES),
       },
     },
     async (req, reply) => {
@@ -127,7 +156,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isParcel && !b.date_time) throw badRequest('Select your trip date and time.');
       const weight = b.parcel_weight === undefined ? null : String(b.parcel_weight).trim();
       // Kept as typed; a decimal comma is what many phones here type, so it reads as a point.
-      if (weight && typeof b.parcel_weight === 'string' && !isWeightText(weight)) throw badRequest('Weight must be a number of kilograms.');
+      if (weight && typeof b.parcel_weight === 'string' && !isWeightText(weight)) throw badRequest(WEIGHT_MESSAGE);
       const now = nowIso();
       const request: TripRequestRow = {
         id: newId(),
@@ -165,7 +194,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       preValidation: rider,
       schema: {
         params: idParams,
-        body: body({ from: str(200), to: str(200), seats_requested: seats, date_time: isoDate, note: str(500) }),
+        body: body({ from: str(200), to: str(200), seats_requested: seats, date_time: isoDate, note: str(500) }, [], REQUEST_MESSAGES),
       },
     },
     async (req) => {
@@ -229,7 +258,13 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/requests/responses/:id/decision',
-    { preValidation: rider, schema: { params: idParams, body: body({ decision: { type: 'string', enum: ['approved', 'rejected'] } }, ['decision']) } },
+    {
+      preValidation: rider,
+      schema: {
+        params: idParams,
+        body: body({ decision: { type: 'string', enum: ['approved', 'rejected'] } }, ['decision'], { decision: 'Choose whether to approve or reject the offer.' }),
+      },
+    },
     async (req) => {
       const user = me(req);
       const { decision } = req.body as { decision: 'approved' | 'rejected' };
@@ -303,6 +338,13 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
             suggestion: str(1000),
           },
           ['match_id', 'rating'],
+          {
+            match_source: 'This match does not exist.',
+            match_id: 'This match does not exist.',
+            rating: 'Choose a rating from 1 to 5 stars.',
+            review: tooLong('the review', 1000),
+            suggestion: tooLong('the suggestion', 1000),
+          },
         ),
       },
     },

@@ -6,7 +6,7 @@ import { emitToUsers, me, requireUser } from '../context.ts';
 import { type DB, affected, containsFolded, newId, nowIso, unlessTaken } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { type JoinRequestRow, type TripRecord, getRow, isPast, joinRequestRecord, tripRecords } from '../records.ts';
-import { ID_PATTERN, body, idParams, str } from '../schemas.ts';
+import { ID_PATTERN, MAX_SEATS, NOTE_MESSAGE, SEATS_MESSAGE, body, idParams, seats, sentence, str, tooLong } from '../schemas.ts';
 
 /** The feed shows departures to come and those of the last two days. */
 const RECENT_MS = 48 * 3600 * 1000;
@@ -14,7 +14,16 @@ const RECENT_MS = 48 * 3600 * 1000;
 export const FEED_LIMIT = 200;
 /** Search looks at every trip the feed could show; a query this broad is cut at the newest matches. */
 export const SEARCH_LIMIT = 500;
-export const MAX_SEATS = 8;
+export { MAX_SEATS };
+
+const JOIN_MESSAGES = {
+  tripId: 'This trip does not exist.',
+  type: 'Only a ride can be joined here.',
+  seats: SEATS_MESSAGE,
+  notes: NOTE_MESSAGE,
+  pickup_point: { missing: 'Enter a pickup point.', invalid: tooLong('the pickup point', 200) },
+  dropoff_point: { missing: 'Enter a drop-off point.', invalid: tooLong('the drop-off point', 200) },
+};
 
 const recentSince = (now = Date.now()) => new Date(now - RECENT_MS).toISOString();
 
@@ -118,7 +127,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/trips/feed', { preValidation: signedIn }, (req, reply) => sendFeed(ctx, req, reply));
   app.get('/trips', { preValidation: signedIn }, (req, reply) => sendFeed(ctx, req, reply));
 
-  app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }) } }, async (req, reply) => {
+  app.post('/trips/search', { preValidation: signedIn, schema: { body: body({ q: str(200) }, [], { q: tooLong('the search', 200) }) } }, async (req, reply) => {
     const q = ((req.body as { q?: string }).q ?? '').trim();
     return q ? searchTrips(ctx, q) : sendFeed(ctx, req, reply);
   });
@@ -132,12 +141,13 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
           {
             tripId: { type: 'string', maxLength: 64 },
             type: { type: 'string', enum: ['ride'] },
-            seats: { type: 'integer', minimum: 1, maximum: MAX_SEATS },
+            seats,
             notes: str(500),
             pickup_point: str(200, 1),
             dropoff_point: str(200, 1),
           },
           ['tripId', 'seats', 'pickup_point', 'dropoff_point'],
+          JOIN_MESSAGES,
         ),
       },
     },
@@ -146,7 +156,8 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
       const input = req.body as { tripId: string; seats: number; notes?: string; pickup_point: string; dropoff_point: string };
       const pickup = input.pickup_point.trim();
       const dropoff = input.dropoff_point.trim();
-      if (!pickup || !dropoff) throw badRequest('Enter your pickup and drop-off points.');
+      if (!pickup) throw badRequest(sentence(JOIN_MESSAGES.pickup_point, true));
+      if (!dropoff) throw badRequest(sentence(JOIN_MESSAGES.dropoff_point, true));
       const trip = new RegExp(ID_PATTERN).test(input.tripId) ? await getRow(db, 'trips', input.tripId) : undefined;
       if (!trip) throw notFound('This trip does not exist.');
       if (trip.driver_id === user.id) throw conflict('You cannot join your own trip.');

@@ -30,6 +30,14 @@ test.describe('signing in', () => {
     await expect(modeSelectScreen(page)).toBeVisible();
   });
 
+  test('empty fields go to the backend, whose answer is a sentence for the rider', async ({ page }) => {
+    await page.goto('/');
+    await expect(signInScreen(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(alertDialog(page, 'Login failed')).toHaveText(/Enter your e-mail address\./);
+    await answerAlert(page, 'Login failed', 'OK');
+  });
+
   test('with the backend unreachable, the alert names the API and health URLs', async ({ page, backend, rider }) => {
     await page.goto('/');
     await expect(signInScreen(page)).toBeVisible();

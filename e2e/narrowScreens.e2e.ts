@@ -4,7 +4,7 @@ import type { Locator } from '@playwright/test';
 
 import { type Page, expect, test } from './fixtures';
 import { captureScreen } from './support/account';
-import { openRideTabs, openSignedIn, tabButton } from './support/app';
+import { openRideTabs, openSignedIn, signInScreen, tabButton } from './support/app';
 import { type CutText, cutTexts, unfitPlaceholders } from './support/layout';
 import { acceptedJoin, completedJoin } from './support/matches';
 import { mentioning, offerOnRequest, postParcelRequest } from './support/requests';
@@ -121,6 +121,27 @@ for (const viewport of WINDOWS) {
       for (const [state, from] of Object.entries(routes)) {
         await shot(page, page.getByRole('article', { name: new RegExp(`^${from}`) }), `match-card-${state}`);
       }
+    });
+
+    test('the placeholders of every form fit', async ({ page, rider }) => {
+      await page.goto('/');
+      await expect(signInScreen(page)).toBeVisible();
+      expect(await unfitPlaceholders(page), 'sign-in').toEqual([]);
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+      expect(await unfitPlaceholders(page), 'registration').toEqual([]);
+      await page.goBack();
+      await page.getByRole('link', { name: 'Forgot password?' }).click();
+      await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+      expect(await unfitPlaceholders(page), 'password reset').toEqual([]);
+
+      await openSignedIn(page, rider.account);
+      await page.goto('/parcel');
+      await expect(page.getByRole('heading', { name: 'Send a Parcel' })).toBeVisible();
+      expect(await unfitPlaceholders(page), 'parcel form').toEqual([]);
+      await page.goto('/profile');
+      await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+      expect(await unfitPlaceholders(page), 'profile').toEqual([]);
     });
   });
 }

@@ -1,7 +1,8 @@
-import { type ReactNode, type Ref, useState } from 'react';
-import { type LayoutChangeEvent, type StyleProp, StyleSheet, Text, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
 import { MIN_TARGET } from './controls/targetSize';
+import { useFittingPlaceholder } from './fittingPlaceholder';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { colors, radius, spacing } from './theme';
@@ -21,26 +22,6 @@ export type IconFieldProps = TextInputProps & {
   shortPlaceholder?: string;
 };
 
-const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
-
-/**
- * The placeholder that fits: the full one while its drawn width fits the
- * field, else the short one. The full text is laid out unseen beside the
- * field to learn its width; until both are known the full one shows.
- */
-function useFittingPlaceholder(placeholder: string | undefined, shortPlaceholder: string | undefined) {
-  const [fieldWidth, setFieldWidth] = useState(0);
-  const [textWidth, setTextWidth] = useState(0);
-  const measuring = Boolean(placeholder && shortPlaceholder);
-  const fits = !measuring || fieldWidth === 0 || textWidth === 0 || textWidth <= fieldWidth;
-  return {
-    measuring,
-    shown: fits ? placeholder : shortPlaceholder,
-    onFieldLayout: measuring ? (event: LayoutChangeEvent) => setFieldWidth(widthOf(event)) : undefined,
-    onTextLayout: (event: LayoutChangeEvent) => setTextWidth(widthOf(event)),
-  };
-}
-
 /**
  * A text field in a rounded shell, with an optional icon at its left. The
  * shell shows focus with the brand colour, in place of the browser's square
@@ -48,29 +29,22 @@ function useFittingPlaceholder(placeholder: string | undefined, shortPlaceholder
  */
 export function IconField({ icon, iconSize = 20, trailing, shellStyle, style, onFocus, onBlur, ref, placeholder, shortPlaceholder, ...input }: IconFieldProps) {
   const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
-  const fitting = useFittingPlaceholder(placeholder, shortPlaceholder);
   const inputStyle = [styles.input, style];
+  const fitting = useFittingPlaceholder(placeholder, shortPlaceholder, inputStyle);
   return (
-    <View style={[styles.field, shellStyle, focused ? styles.focused : null, fitting.measuring ? styles.clip : null]}>
+    <View style={[styles.field, shellStyle, focused ? styles.focused : null, fitting.shellStyle]}>
       {icon ? <Icon name={icon} size={iconSize} color={focused ? colors.primary : colors.textMuted} /> : null}
       <TextInput
         ref={ref}
         placeholderTextColor={colors.textMuted}
-        placeholder={fitting.shown}
-        onLayout={fitting.onFieldLayout}
+        placeholder={fitting.placeholder}
+        onLayout={fitting.onLayout}
         {...input}
         {...focusProps}
         style={inputStyle}
       />
       {trailing}
-      {fitting.measuring ? (
-        // Wide enough for any placeholder on one line, clipped by the shell and never seen or read.
-        <View style={styles.measure} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={[inputStyle, styles.measureText]} onLayout={fitting.onTextLayout}>
-            {placeholder}
-          </Text>
-        </View>
-      ) : null}
+      {fitting.measure}
     </View>
   );
 }
@@ -88,9 +62,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   focused: { borderColor: colors.primary, backgroundColor: colors.card },
-  clip: { overflow: 'hidden' },
-  measure: { position: 'absolute', left: 0, top: 0, width: 4000, flexDirection: 'row', alignItems: 'flex-start', opacity: 0 },
-  measureText: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 0, minHeight: 0, paddingVertical: 0, paddingHorizontal: 0 },
   // minWidth 0: a text input has a width of its own on web, which would push a trailing button out of a narrow field.
   input: { flex: 1, minWidth: 0, minHeight: MIN_TARGET, fontSize: 15, color: colors.text, paddingVertical: spacing.md, ...noFocusOutline },
 });

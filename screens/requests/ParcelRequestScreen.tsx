@@ -35,7 +35,7 @@ export function ParcelRequestScreen() {
             <KaveoInput label="Destination" placeholder="Destination" {...input('destinationText')} />
             <KaveoInput label="Description" placeholder="Parcel description (e.g., small box with documents)" multiline {...input('descriptionText')} />
             <KaveoInput label="Weight (kg)" placeholder="e.g., 5" keyboardType="decimal-pad" {...input('weightText')} />
-            <KaveoInput label="Dimensions" placeholder="Size / dimensions (e.g., 30x20x10cm)" {...input('dimensionsText')} />
+            <KaveoInput label="Dimensions" placeholder="Size / dimensions (e.g., 30x20x10cm)" shortPlaceholder="Size (e.g., 30x20x10cm)" {...input('dimensionsText')} />
             <KaveoInput label="Notes (optional)" placeholder="Pickup notes or special instructions" multiline {...input('notesText')} />
             <KaveoButton title="Post parcel request" loading={posting} busyLabel="Posting..." onPress={chain.submit} style={styles.submit} />
           </View>

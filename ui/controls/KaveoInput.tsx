@@ -2,6 +2,7 @@ import { type Ref, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
+import { useFittingPlaceholder } from '../fittingPlaceholder';
 import { noFocusOutline, useFieldFocus } from '../useFieldFocus';
 import { PasswordToggle } from './PasswordToggle';
 import { MIN_TARGET } from './targetSize';
@@ -11,11 +12,14 @@ export type KaveoInputProps = TextInputProps & {
   label?: string;
   /** The text field itself, for focusing it (a form's field chain). */
   ref?: Ref<TextInput>;
+  /** Shown in place of `placeholder` where that does not fit the field (a narrow phone, large text). */
+  shortPlaceholder?: string;
 };
 
 export function KaveoInput({
   label,
   placeholder,
+  shortPlaceholder,
   value,
   onChangeText,
   secureTextEntry = false,
@@ -30,17 +34,21 @@ export function KaveoInput({
   const [textShown, setTextShown] = useState(false);
   const { focused, focusProps } = useFieldFocus(onFocus, onBlur);
   const hidden = secureTextEntry && !textShown;
+  const inputStyle = [styles.input, multiline ? styles.inputMultiline : null, style];
+  // A multiline field wraps its placeholder, so only a one-line field needs a shorter one.
+  const fitting = useFittingPlaceholder(placeholder, multiline ? undefined : shortPlaceholder, inputStyle);
 
   return (
     <View style={styles.container}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       {/* Focus shows on the rounded shell, in place of the browser's square ring around the bare input. */}
-      <View style={[styles.shell, multiline ? styles.shellMultiline : null, focused ? styles.shellFocused : null]}>
+      <View style={[styles.shell, multiline ? styles.shellMultiline : null, focused ? styles.shellFocused : null, fitting.shellStyle]}>
         <TextInput
           ref={ref}
           // A field without a label is still announced, by what it asks for.
           accessibilityLabel={label || placeholder || undefined}
-          placeholder={placeholder}
+          placeholder={fitting.placeholder}
+          onLayout={fitting.onLayout}
           placeholderTextColor={colors.textMuted}
           value={value}
           onChangeText={onChangeText}
@@ -50,9 +58,10 @@ export function KaveoInput({
           // Caller settings come after ours so they win (e.g. autoCapitalize="none").
           {...rest}
           {...focusProps}
-          style={[styles.input, multiline ? styles.inputMultiline : null, style]}
+          style={inputStyle}
         />
         {secureTextEntry ? <PasswordToggle shown={!hidden} onToggle={() => setTextShown((shown) => !shown)} /> : null}
+        {fitting.measure}
       </View>
     </View>
   );

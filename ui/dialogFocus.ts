@@ -28,7 +28,7 @@ let listening: Document | null = null;
 /** The control that last dropped focus by becoming disabled, while focus has not gone anywhere since. */
 let lostFocus: HTMLElement | null = null;
 let watching: Document | null = null;
-/** Stops waiting for a disabled opener to come back, when focus has been given to one meanwhile. */
+/** Ends the wait for a disabled opener to be enabled again; a later wait replaces an earlier one. */
 let stopWaiting: (() => void) | null = null;
 
 const FOCUSABLE = [

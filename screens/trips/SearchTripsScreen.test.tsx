@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, RefreshControl } from 'react-native';
 
+import { api } from '../../core/api';
 import { held } from '../../core/testing/localServer';
 import { ServerStateForTests } from '../../core/testing/serverState';
 import { SearchTripsScreen } from './SearchTripsScreen';
@@ -15,6 +16,24 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => null) }));
 
 const { server, spies } = setUpSearchTabTests();
+
+// The first drawing of the screen loads the modules of React Native's list, fields and
+// dialog, which with a cold transform cache (a fresh clone) took about 5 s, past the
+// first test's time. The screen is drawn once before the tests, so that loading is done
+// outside any of them; the limit here is for that loading alone.
+beforeAll(async () => {
+  api.defaults.baseURL = server.url;
+  server.route('GET /trips/feed', { json: [] });
+  const drawn = render(
+    <ServerStateForTests>
+      <NavigationContainer>
+        <SearchTripsScreen />
+      </NavigationContainer>
+    </ServerStateForTests>,
+  );
+  await screen.findByText('No trips yet. Try another destination.');
+  drawn.unmount();
+}, 60_000);
 
 const joinCalls = () => server.requests.filter((request) => request.path === '/join-requests');
 

@@ -40,6 +40,11 @@ export async function sessionForToken(db: DB, token: string | undefined): Promis
   return lookUpSession(db, hashToken(token));
 }
 
+/** The same, for a session known by its token's hash (a live connection keeps only that). */
+export function sessionForTokenHash(db: DB, tokenHash: string): Promise<Session | undefined> {
+  return lookUpSession(db, tokenHash);
+}
+
 type Waiter = { resolve(session: Session | undefined): void; reject(err: unknown): void };
 
 /** The token hashes asked for since the last lookup ran, with who waits on each. */

@@ -19,6 +19,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_LOCK_BUDGET_MS, budgetLeft } from './budget.ts';
 import { StartupError } from './errors.ts';
 import { assertWritable } from './storage.ts';
 import type { ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripRow, UserRow } from './records.ts';
@@ -28,7 +29,8 @@ export type Schema = {
   sessions: { token_hash: string; user_id: string; created_at: string; expires_at: string };
   push_tokens: { token: string; user_id: string; created_at: string };
   password_resets: { user_id: string; code_hash: string; salt: string; expires_at: string; attempts: number };
-  reset_guesses: { user_id: string; window_start: string; wrong: number };
+  /** Reset codes tried per e-mail address (a keyed hash of it), account or not, in the hour since the first. */
+  reset_tries: { email_key: string; window_start: string; tries: number };
   trips: TripRow;
   join_requests: JoinRequestRow;
   trip_requests: TripRequestRow;
@@ -54,7 +56,7 @@ export type Store = {
   close(): Promise<void>;
 };
 
-export type DatabaseTarget = { dbPath: string; databaseUrl?: string | undefined };
+export type DatabaseTarget = { dbPath: string; databaseUrl?: string | undefined; lockBudgetMs?: number };
 
 /**
  * How long a SQLite write waits for a lock another connection holds (a backup, a shell, a
@@ -63,20 +65,28 @@ export type DatabaseTarget = { dbPath: string; databaseUrl?: string | undefined 
  */
 export const BUSY_TIMEOUT_MS = 50;
 
-/**
- * How long a PostgreSQL statement waits for a row or table lock. Waiting blocks only that
- * request; past this the statement fails (lock_not_available) and the caller is told to retry.
- */
-export const LOCK_TIMEOUT_MS = 5000;
-
 /** PostgreSQL's int8 (COUNT, bigserial) arrives as text; every count here fits a number. */
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function postgresPoolConfig(databaseUrl: string): pg.PoolConfig {
-  return { connectionString: databaseUrl, types: pgTypes, options: `-c lock_timeout=${LOCK_TIMEOUT_MS}` };
+/** Connections each instance keeps to PostgreSQL. */
+export const POOL_SIZE = 10;
+
+/**
+ * `lockBudgetMs` is how long a statement waits for a row lock when nothing shorter is asked
+ * for; a request lowers it to what is left of its budget (see budgetedPostgres).
+ */
+export function postgresPoolConfig(databaseUrl: string, lockBudgetMs = DEFAULT_LOCK_BUDGET_MS): pg.PoolConfig {
+  return {
+    connectionString: databaseUrl,
+    types: pgTypes,
+    max: POOL_SIZE,
+    // Outside a request (start-up, timers) a connection is waited for no longer than a request would wait.
+    connectionTimeoutMillis: lockBudgetMs,
+    options: `-c lock_timeout=${lockBudgetMs}`,
+  };
 }
 
 export const isPostgres = (db: DB): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -100,10 +110,38 @@ export async function unlessTaken<T>(write: Promise<T>, taken: Error): Promise<T
   }
 }
 
-/** A statement that gave up waiting for a lock: SQLite's busy timeout, PostgreSQL's lock timeout or a deadlock. */
-export function isLockTimeout(err: unknown): boolean {
+/**
+ * Why the database could not serve a request, when it is the database's state and not the
+ * request: `busy`, a lock held too long by someone else (or a deadlock); `exhausted`, every
+ * connection of the pool in use for the whole wait; `unreachable`, the server down, restarting
+ * or not answering. Each is answered 503 with Retry-After.
+ */
+export type DatabaseTrouble = 'busy' | 'exhausted' | 'unreachable';
+
+export class DatabaseTroubleError extends Error {
+  constructor(
+    readonly trouble: DatabaseTrouble,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** PostgreSQL's codes for a connection that failed or a server going away (class 08, 57P0x). */
+const GONE_CODES = /^(08\d{3}|08P01|57P0[1-4]|53300)$/;
+const GONE_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+/** node-postgres says these in words only. */
+const GONE_MESSAGE = /Connection terminated|not queryable|timeout exceeded when trying to connect|Query read timeout/;
+
+export function databaseTrouble(err: unknown): DatabaseTrouble | undefined {
+  if (err instanceof DatabaseTroubleError) return err.trouble;
   const code = (err as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40P01');
+  if (typeof code === 'string') {
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40P01') return 'busy';
+    if (GONE_CODES.test(code) || GONE_SOCKET.has(code)) return 'unreachable';
+  }
+  const message = err instanceof Error ? err.message : '';
+  return GONE_MESSAGE.test(message) ? 'unreachable' : undefined;
 }
 
 /** Rows an update, delete or insert touched. */
@@ -121,11 +159,16 @@ export function oneOf(db: DB, column: string, ids: readonly string[]): Expressio
 }
 
 /**
- * Locks the rows a select reads until the transaction ends (PostgreSQL). SQLite takes one
- * lock for the whole database while a transaction writes, so there the select is left as it is.
+ * Locks the rows a select reads until the transaction ends (PostgreSQL), as an update of them
+ * would; rows elsewhere that refer to them can still be written. SQLite takes one lock for the
+ * whole database while a transaction writes, so there the select is left as it is.
+ *
+ * A transaction that changes rows of several tables takes their locks in this order, so that
+ * two of them never wait on each other: trips, join_requests, trip_requests, offers, matches
+ * (the feed counter last, at commit).
  */
 export function forUpdate<QB extends SelectQueryBuilder<Schema, keyof Schema, object>>(db: DB, qb: QB): QB {
-  return isPostgres(db) ? (qb.forUpdate() as QB) : qb;
+  return isPostgres(db) ? (qb.forNoKeyUpdate() as QB) : qb;
 }
 
 /** The same, shared: other readers go on, writers of these rows wait. */
@@ -391,6 +434,17 @@ const migrations: Record<string, Migration> = {
       }
     }
   }),
+  '0005_reset_tries': atomic(async (db) => {
+    // Tries are counted per address whether or not an account has it, so that the answers
+    // to them do not tell which addresses have accounts; the address is kept as a keyed hash.
+    await db.schema.dropTable('reset_guesses').execute();
+    await db.schema
+      .createTable('reset_tries')
+      .addColumn('email_key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }),
 };
 
 const migrationNames = Object.keys(migrations);
@@ -459,36 +513,110 @@ function keptSqliteStatements(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/** A statement that may wait for a row lock: a write, or a read that locks what it reads. */
+const MAY_WAIT = /^\s*(?:insert|update|delete)\b|\bfor\s+(?:update|no key update|share|key share)\b/i;
+/** A connection's lock wait is set again only when it is this far from what the request has left. */
+const LOCK_SLACK_MS = 250;
+/** A statement with no answer this long after its request's budget ran out is given up, with its connection. */
+const ANSWER_GRACE_MS = 2000;
+
+/** What the wrapper knows of one pooled connection. */
+type Connection = { names: Map<string, string>; lockTimeoutMs: number | undefined; broken: boolean };
+
+/** Settles with `work`, or fails with `late()` after `ms`; `orphan` gets what `work` brings after that. */
+async function within<T>(work: Promise<T>, ms: number, late: () => Error, orphan?: (value: T) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let timedOut = false;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(late());
+    }, Math.max(0, ms));
+  });
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+    if (timedOut) work.then((value) => orphan?.(value), () => undefined);
+  }
+}
+
+const budgetSpent = () => new DatabaseTroubleError('busy', 'The request used up its time to wait for the database.');
+
 /**
- * The PostgreSQL pool as the query builder sees it, with each statement text prepared once per
- * connection (a named statement) and then only bound and run: the server parses and plans it
- * once, not on every call.
+ * The PostgreSQL pool as the query builder sees it, made to survive the server going away and
+ * to keep each request to one budget of waiting:
+ *
+ * - A connection in use has an error listener of its own (the pool listens only to idle ones),
+ *   so a server restart in the middle of a transaction fails that request instead of the
+ *   process; a connection that failed is closed when handed back, and the pool makes new ones.
+ * - A request waits for a connection only as long as its budget has left; then 503.
+ * - Before a statement that may wait for a lock, the connection's `lock_timeout` is brought
+ *   down to what the request has left, so all its waits together stay within the budget.
+ * - With `keepStatements`, each statement text is prepared once per connection (a named
+ *   statement) and then only bound and run: the server parses and plans it once.
  */
-function keptPostgresStatements(pool: pg.Pool): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const names = new Map<string, string>();
-    const query = (text: unknown, values?: readonly unknown[]) => {
-      // A cursor (streamed rows) goes through as it is.
-      if (typeof text !== 'string') return client.query(text as pg.Submittable);
-      let name = names.get(text);
-      if (name === undefined && names.size < KEPT_STATEMENTS) {
-        name = `kept_${names.size}`;
-        names.set(text, name);
-      }
-      return client.query({ name, text, values: values ? [...values] : [] });
-    };
-    return { query: query as unknown as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
-  };
+function budgetedPostgres(pool: pg.Pool, budgetMs: number, keepStatements: boolean): PostgresPool {
+  const connections = new WeakMap<pg.PoolClient, Connection>();
+  const unreachable = () => new DatabaseTroubleError('unreachable', 'The database gave no answer in time.');
   return {
     async connect() {
-      const client = await pool.connect();
-      let kept = clients.get(client);
-      if (!kept) {
-        kept = wrap(client);
-        clients.set(client, kept);
+      const left = budgetLeft();
+      if (left !== undefined && left <= 0) throw budgetSpent();
+      const noConnection = () =>
+        pool.totalCount >= POOL_SIZE && pool.idleCount === 0
+          ? new DatabaseTroubleError('exhausted', 'Every database connection stayed in use.')
+          : new DatabaseTroubleError('unreachable', 'No database connection could be made in time.');
+      const client = left === undefined ? await pool.connect() : await within(pool.connect(), left, noConnection, (late) => late.release());
+      let conn = connections.get(client);
+      if (!conn) {
+        conn = { names: new Map(), lockTimeoutMs: budgetMs, broken: false };
+        connections.set(client, conn);
       }
-      return kept;
+      const state = conn;
+      const onError = () => {
+        state.broken = true;
+      };
+      client.on('error', onError);
+
+      const waitNoLongerThan = async (ms: number) => {
+        const wanted = Math.max(1, Math.min(budgetMs, Math.floor(ms)));
+        if (state.lockTimeoutMs !== undefined && Math.abs(state.lockTimeoutMs - wanted) <= LOCK_SLACK_MS) return;
+        await client.query(`SET lock_timeout = ${wanted}`);
+        state.lockTimeoutMs = wanted;
+      };
+      const query = async (text: unknown, values?: readonly unknown[]) => {
+        // A cursor (streamed rows) goes through as it is.
+        if (typeof text !== 'string') return client.query(text as pg.Submittable);
+        if (state.broken) throw unreachable();
+        const left = budgetLeft();
+        if (left !== undefined && left <= 0) throw budgetSpent();
+        if (MAY_WAIT.test(text)) await waitNoLongerThan(left ?? budgetMs);
+        let name = keepStatements ? state.names.get(text) : undefined;
+        if (keepStatements && name === undefined && state.names.size < KEPT_STATEMENTS) {
+          name = `kept_${state.names.size}`;
+          state.names.set(text, name);
+        }
+        const run = client.query({ name, text, values: values ? [...values] : [] });
+        // A rollback puts back the lock wait the transaction began with, whatever that was.
+        if (/^\s*rollback\b/i.test(text)) void run.finally(() => (state.lockTimeoutMs = undefined)).catch(() => undefined);
+        if (left === undefined) return run;
+        return within(run, left + ANSWER_GRACE_MS, () => {
+          // Whatever the server does with it now, this connection is not used again.
+          state.broken = true;
+          return unreachable();
+        });
+      };
+      let released = false;
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => {
+          if (released) return;
+          released = true;
+          client.off('error', onError);
+          client.release(destroy || state.broken ? true : undefined);
+        },
+      };
     },
     end: () => pool.end(),
   };
@@ -524,14 +652,15 @@ function openSqlite(file: string): Database.Database {
 /** PostgreSQL when a URL is given, otherwise the SQLite file; migrated to the latest schema either way. */
 export async function openDatabase(target: DatabaseTarget): Promise<Store> {
   if (target.databaseUrl) {
-    const poolConfig = postgresPoolConfig(target.databaseUrl);
+    const budgetMs = target.lockBudgetMs ?? DEFAULT_LOCK_BUDGET_MS;
+    const poolConfig = postgresPoolConfig(target.databaseUrl, budgetMs);
     const pool = new pg.Pool(poolConfig);
     // An idle connection the server drops (a restart) must not take the process with it.
     pool.on('error', () => undefined);
     // Migrations change the tables, so they run on plain statements: a statement kept from
     // before a change could no longer be run.
-    const migrating = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: { connect: () => pool.connect(), end: async () => undefined } }) });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: keptPostgresStatements(pool) }) });
+    const migrating = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: { ...budgetedPostgres(pool, budgetMs, false), end: async () => undefined } }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: budgetedPostgres(pool, budgetMs, true) }) });
     try {
       await migrate(migrating);
     } catch (err) {

@@ -5,9 +5,8 @@ import { tooMany } from './errors.ts';
 /** One allowance per window; without a key, per client address (IPv6 by its /64). */
 export type Limit = { max: number; key?: (req: FastifyRequest) => string };
 
-/** The client address as limits count it: an IPv6 client by its /64 network, a mapped IPv4 one as IPv4. */
-export function clientAddress(req: FastifyRequest): string {
-  const ip = req.ip;
+/** A client address as limits count it: an IPv6 client by its /64 network, a mapped IPv4 one as IPv4. */
+export function addressKey(ip: string): string {
   if (!net.isIPv6(ip)) return ip.toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];
@@ -17,6 +16,9 @@ export function clientAddress(req: FastifyRequest): string {
   const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::`;
 }
+
+/** The request's client address as limits count it (see addressKey). */
+export const clientAddress = (req: FastifyRequest): string => addressKey(req.ip);
 
 /** The client address with the e-mail of the body, so that one person cannot lock another out. */
 export function byAddressAndEmail(req: FastifyRequest): string {

@@ -54,6 +54,11 @@ export function hashCode(secret: string, code: string, salt: string): string {
   return createHmac('sha256', secret).update(`${salt}:${code}`).digest('hex');
 }
 
+/** An e-mail address as a key that a copy of the database alone cannot turn back into the address. */
+export function emailKey(secret: string, email: string): string {
+  return createHmac('sha256', secret).update(`email:${email}`).digest('hex');
+}
+
 export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');

@@ -1,26 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import AjvCompiler, { type Options } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
-import etag from '@fastify/etag';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { type Socket, Server as IoServer } from 'socket.io';
-import { createAdapter } from '@socket.io/postgres-adapter';
 import { Redis } from 'ioredis';
-import pg from 'pg';
-import { type Ctx, sessionForToken, sessionRoom, userRoom } from './context.ts';
-import { type DB, type Engine, type Store, isLockTimeout, openDatabase } from './db.ts';
+import { sql } from 'kysely';
+import { withBudget } from './budget.ts';
+import { registerApiCaching } from './caching.ts';
+import type { Ctx } from './context.ts';
+import { type DB, type DatabaseTrouble, type Engine, type Store, databaseTrouble, openDatabase } from './db.ts';
 import { HttpError, UNSUPPORTED_TYPE, errorBody, tooMany } from './errors.ts';
+import { type LimitCounter, limitCounter } from './limitStore.ts';
 import { Mailer } from './mail.ts';
+import { originAllowed } from './origins.ts';
 import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
-import { hashToken } from './security.ts';
 import { type Settings, type SettingsOverrides, resolveSettings } from './settings.ts';
 import { MESSAGE_KEYWORD, type ValidationIssue, fieldsWithoutSentence, validationSentence } from './schemas.ts';
+import { attachSocket, postgresEvents } from './sockets.ts';
 import { assertWritable, ensureWritableFolder, loadServerSecret } from './storage.ts';
+import { refuseNul } from './text.ts';
 import { MAX_AVATAR_BYTES, removeStaleParts } from './uploads.ts';
+import { failureReason, throttledWarning } from './warnings.ts';
+import { serveWebApp } from './webApp.ts';
 import { authRoutes, sweepExpired } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { driverRoutes } from './routes/driver.ts';
@@ -38,15 +42,7 @@ export type RunningServer = {
   flushPush(): Promise<void>;
 };
 
-/** "http://localhost:*" allows that host on any port; "*" allows every origin. */
-export function originAllowed(origin: string | undefined, allowed: string[]): boolean {
-  if (!origin) return true; // native apps and same-origin requests send none
-  return allowed.some((pattern) => {
-    if (pattern === '*') return true;
-    const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:\\?\*$/, '(?::\\d+)?').replace(/\*/g, '[^/]*');
-    return new RegExp(`^${escaped}$`).test(origin);
-  });
-}
+export { originAllowed };
 
 /** The sentence for a request that failed its route's schema: the failing field's own. */
 function validationMessage(err: FastifyError, req: FastifyRequest): string {
@@ -89,7 +85,37 @@ export type BuildOptions = {
   logStream?: NodeJS.WritableStream;
 };
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx; store: Store; closeShared(): Promise<void> }> {
+/** What a rider reads when the database cannot serve the request, and when to try again. */
+const TROUBLE_ANSWER: Record<DatabaseTrouble, { message: string; retryAfter: number }> = {
+  busy: { message: 'The service is busy right now. Please try again in a moment.', retryAfter: 1 },
+  exhausted: { message: 'The service is busy right now. Please try again in a moment.', retryAfter: 1 },
+  unreachable: { message: 'The service is not available right now. Please try again in a moment.', retryAfter: 5 },
+};
+
+/** Why /health answers 503. */
+const HEALTH_REASON: Record<DatabaseTrouble, string> = {
+  busy: 'The database is busy.',
+  exhausted: 'Every database connection is in use.',
+  unreachable: 'The database cannot be reached.',
+};
+
+/** How long /health waits on the database: well within a balancer's check timeout. */
+const HEALTH_BUDGET_MS = 1500;
+
+/** Whether the database answers now; the trouble when it does not. */
+async function databaseHealth(db: DB): Promise<DatabaseTrouble | undefined> {
+  try {
+    await withBudget(HEALTH_BUDGET_MS, () => sql`SELECT 1`.execute(db));
+    return undefined;
+  } catch (err) {
+    return databaseTrouble(err) ?? 'unreachable';
+  }
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; store: Store; counter: LimitCounter; closeShared(): Promise<void> }> {
   const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: {
@@ -122,9 +148,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
     throw err;
   }
-  // Counters every instance sees; without it each instance counts on its own.
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: false }) : undefined;
-  redis?.on('error', (err: Error) => app.log.warn({ err: err.message }, 'Rate-limit store unreachable'));
+  // Counters every instance sees; without it, or while it is away, each instance counts on its own.
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { connectTimeout: 2000, commandTimeout: 1000, maxRetriesPerRequest: 1, enableOfflineQueue: false })
+    : undefined;
+  const counter = limitCounter(redis, app.log);
+  await counter.ready(2000);
   const closeShared = async () => {
     if (redis) await redis.quit().catch(() => redis.disconnect());
   };
@@ -143,13 +172,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('user', undefined);
   app.decorateRequest('feedVersion', undefined);
 
+  // One line a minute for each kind of trouble, however many requests meet it.
+  const troubleLines: Record<DatabaseTrouble, (reason?: string) => void> = {
+    busy: throttledWarning(app.log, 'Database busy: a lock was held past the wait allowed, answering 503'),
+    exhausted: throttledWarning(app.log, 'Database connection pool exhausted: answering 503'),
+    unreachable: throttledWarning(app.log, 'Database unreachable: answering 503 until it is back'),
+  };
+  const troubleReply = (reply: FastifyReply, trouble: DatabaseTrouble) =>
+    reply.code(503).header('retry-after', String(TROUBLE_ANSWER[trouble].retryAfter));
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
     if (err.validation) return reply.code(400).send(errorBody(400, validationMessage(err, req)));
-    if (isLockTimeout(err)) {
-      // Another connection holds the database's write lock; reads go on, and this write can be tried again.
-      req.log.warn({ code: err.code }, 'Database busy');
-      return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The service is busy right now. Please try again in a moment.'));
+    const trouble = databaseTrouble(err);
+    if (trouble) {
+      // The database's state, not this request's fault: this request can be tried again.
+      troubleLines[trouble](failureReason(err));
+      return troubleReply(reply, trouble).send(errorBody(503, TROUBLE_ANSWER[trouble].message));
     }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(errorBody(413, 'The request is too large.'));
@@ -162,6 +201,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send(errorBody(500, 'Something went wrong on our side. Please try again.'));
   });
 
+  // Each request's database waits share one budget, counted from here (after its body arrived):
+  // set in this hook, it holds for the handler and everything the handler starts.
+  app.addHook('preValidation', (_req, _reply, done) => withBudget(settings.lockBudgetMs, done));
+  registerApiCaching(app);
+
   await app.register(cors, {
     origin: (origin, cb) => cb(null, originAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -170,14 +214,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(rateLimit, {
     global: true,
-    ...(redis ? { redis, nameSpace: 'vellow-rate-limit:' } : {}),
+    store: counter.Store,
     max: settings.rateLimit.api,
     timeWindow: settings.rateLimit.windowMs,
     errorResponseBuilder: () => tooMany(),
   });
   await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 20, fieldSize: 10 * 1024, parts: 25 } });
 
-  app.get('/health', async () => ({ ok: true }));
+  // Asked by balancers every second or so: counted by no rate limit and independent of Redis,
+  // it says whether this instance can serve requests, that is whether its database answers.
+  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
+    const trouble = await databaseHealth(db);
+    if (!trouble) return { ok: true };
+    troubleLines[trouble]();
+    return troubleReply(reply, trouble).send({ ok: false, reason: HEALTH_REASON[trouble] });
+  });
 
   await app.register(
     async (api) => {
@@ -192,8 +243,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         const unsaid = fieldsWithoutSentence(route.schema as Record<string, unknown> | undefined);
         if (unsaid.length > 0) throw new Error(`${route.method} ${route.url}: no sentence for ${unsaid.join(', ')}`);
       });
-      // Each answer carries a tag of its body; a request naming that tag (If-None-Match) gets 304 and no body.
-      await api.register(etag);
+      // No text the database stores or searches may hold U+0000 (PostgreSQL cannot), wherever it is sent.
+      api.addHook('preValidation', async (req) => refuseNul(req.body, req.query, req.params));
       authRoutes(api, ctx);
       tripRoutes(api, ctx);
       requestRoutes(api, ctx);
@@ -216,113 +267,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const webDist = settings.webDist && fs.existsSync(settings.webDist) ? settings.webDist : undefined;
   if (settings.webDist && !webDist) app.log.warn(`WEB_DIST folder not found: ${settings.webDist}`);
-  if (webDist) await app.register(fastifyStatic, { root: webDist, prefix: '/', decorateReply: false, wildcard: true });
+  const web = webDist ? await serveWebApp(app, webDist, settings.webAppUrls) : undefined;
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isAppRoute = !/^\/(api|uploads|socket\.io|health)(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path);
-    if (webDist && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute) {
-      // Client-side routes of the web app ("/search", "/profile") all start from its
-      // index page. Sent as a plain stream: `reply.sendFile` belongs to the uploads'
-      // registration and would add their script-blocking headers.
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(`${webDist}/index.html`));
-    }
+    // Client-side routes of the web app ("/search", "/profile") all start from its index page.
+    if (web && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute) return web.sendIndex(reply);
     return reply.code(404).send(errorBody(404, 'Not found.'));
   });
 
-  return { app, ctx, store, closeShared };
-}
-
-/** The live-event adapter's connections: one listens for the other instances' events, the rest publish. */
-type LiveEvents = { pool: pg.Pool; listening: Promise<void> };
-
-/**
- * On PostgreSQL, events go through the database (LISTEN/NOTIFY) to every instance, so a
- * participant's socket is reached wherever it is connected.
- */
-function postgresEvents(store: Store): LiveEvents | undefined {
-  if (store.engine !== 'postgres' || !store.poolConfig) return undefined;
-  const pool = new pg.Pool({ ...store.poolConfig, max: 4 });
-  pool.on('error', () => undefined);
-  // Resolves once the adapter's listening connection has run its LISTEN: only then do
-  // events from the other instances arrive here.
-  const listening = new Promise<void>((resolve) => {
-    pool.once('acquire', (client: pg.PoolClient) => {
-      const pid = (client as unknown as { processID?: number }).processID;
-      const poll = async (): Promise<void> => {
-        for (let i = 0; i < 200; i++) {
-          const row = await pool
-            .query<{ query: string; state: string }>('SELECT query, state FROM pg_stat_activity WHERE pid = $1', [pid])
-            .then((r) => r.rows[0])
-            .catch(() => undefined);
-          if (row && row.state === 'idle' && row.query.startsWith('LISTEN')) return;
-          await new Promise((r) => setTimeout(r, 10));
-        }
-      };
-      void poll().then(resolve);
-    });
-  });
-  return { pool, listening };
-}
-
-function attachSocket(app: FastifyInstance, ctx: Ctx, events: LiveEvents | undefined): IoServer {
-  const io = new IoServer(app.server, {
-    transports: ['websocket'],
-    serveClient: false,
-    cors: { origin: (origin, cb) => cb(null, originAllowed(origin, ctx.settings.corsOrigins)) },
-    ...(events ? { adapter: createAdapter(events.pool, { errorHandler: (err: Error) => app.log.warn({ err: err.message }, 'Live events: database error') }) } : {}),
-  });
-  io.use((socket, next) => {
-    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    if (typeof token !== 'string') return next(new Error('Unauthorized'));
-    sessionForToken(ctx.db, token).then(
-      (session) => {
-        if (!session) return next(new Error('Unauthorized'));
-        socket.data.userId = session.user.id;
-        // Kept so that signing out ends this connection too.
-        socket.data.tokenHash = hashToken(token);
-        socket.data.expiresAt = session.expiresAt;
-        next();
-      },
-      () => next(new Error('Unauthorized')),
-    );
-  });
-  io.on('connection', (socket) => {
-    // Rooms, not a list of sockets: a logout on another instance reaches this one through them.
-    void socket.join([userRoom(String(socket.data.userId)), sessionRoom(String(socket.data.tokenHash))]);
-    endWithSession(socket);
-  });
-  return io;
-}
-
-/** Longest delay a timer holds (about 24.8 days); a longer session re-arms it. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** A connection lasts no longer than the session it was opened with. */
-function endWithSession(socket: Socket): void {
-  let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    const left = Date.parse(String(socket.data.expiresAt)) - Date.now();
-    if (!(left > 0)) {
-      socket.disconnect(true);
-      return;
-    }
-    timer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
-  };
-  arm();
-  socket.on('disconnect', () => clearTimeout(timer));
+  return { app, ctx, store, counter, closeShared };
 }
 
 export async function startServer(options: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const { app, ctx, store, closeShared } = await buildApp(settings, buildOptions);
-  const events = postgresEvents(store);
-  const io = attachSocket(app, ctx, events);
+  const { app, ctx, store, counter, closeShared } = await buildApp(settings, buildOptions);
+  const events = postgresEvents(app, store);
+  const io = attachSocket(app, ctx, events, counter);
   ctx.io = io;
   const sweep = () =>
     sweepExpired(ctx.db).catch((err: unknown) => {
-      // A busy database is swept next time.
-      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'Expired sessions could not be swept');
+      // A busy or absent database is swept next time.
+      app.log.warn({ err: failureReason(err) }, 'Expired sessions could not be swept');
     });
   await sweep();
   const sweeper = setInterval(() => void sweep(), settings.sweepIntervalMs);
@@ -332,7 +299,7 @@ export async function startServer(options: SettingsOverrides = {}, buildOptions:
     io.disconnectSockets(true);
     // Closes the adapter too, which hands its listening connection back.
     await io.close().catch(() => undefined);
-    await events?.pool.end();
+    await events?.close();
   };
   try {
     // A listening connection that cannot be had in time leaves events to arrive once it is (the adapter retries).

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOCK_BUDGET_MS } from './budget.ts';
 import { StartupError } from './errors.ts';
 
 export type RateLimitSettings = {
@@ -20,6 +21,8 @@ export type RateLimitSettings = {
   resetPerAddress: number;
   /** Requests per window to any route, per address. */
   api: number;
+  /** Socket.IO handshakes per window from one address, refused or not. */
+  socket: number;
 };
 
 export type PushSettings = {
@@ -53,6 +56,8 @@ export type Settings = {
   expoAccessToken: string | undefined;
   /** Folder of a built web app served at "/" (with SPA fallback). */
   webDist: string | undefined;
+  /** The API and socket addresses the web app was built with, which its pages may connect to besides their own origin. */
+  webAppUrls: string[];
   logLevel: string;
   /** Largest accepted JSON body, in bytes. */
   bodyLimit: number;
@@ -69,6 +74,8 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   /** How often expired sessions and reset codes are deleted. */
   sweepIntervalMs: number;
+  /** How long one request may wait on the database in all (a pool connection, row locks) before it answers 503. */
+  lockBudgetMs: number;
   rateLimit: RateLimitSettings;
   push: PushSettings;
 };
@@ -152,6 +159,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env.MAIL_FROM) ?? 'Vellow <no-reply@vellow.local>',
     expoAccessToken: text(env.EXPO_ACCESS_TOKEN),
     webDist: webDist ? path.resolve(webDist) : undefined,
+    // The same two settings the web build is made with.
+    webAppUrls: [text(env.EXPO_PUBLIC_API_URL), text(env.EXPO_PUBLIC_SOCKET_URL)].filter((u): u is string => u !== undefined),
     logLevel: text(env.LOG_LEVEL) ?? 'info',
     bodyLimit: int(env.BODY_LIMIT_BYTES, 100 * 1024),
     sessionTtlDays: int(env.SESSION_TTL_DAYS, 90),
@@ -161,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 10 * 60_000),
+    lockBudgetMs: Math.max(1, int(env.LOCK_BUDGET_MS, DEFAULT_LOCK_BUDGET_MS)),
     rateLimit: {
       windowMs: int(env.RATE_LIMIT_WINDOW_MS, 60_000),
       login: int(env.RATE_LIMIT_LOGIN, 10),
@@ -170,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reset: int(env.RATE_LIMIT_RESET, 10),
       resetPerAddress: int(env.RATE_LIMIT_RESET_PER_ADDRESS, 30),
       api: int(env.RATE_LIMIT_API, 600),
+      socket: int(env.RATE_LIMIT_SOCKET, 120),
     },
     push: {
       queueLimit: int(env.PUSH_QUEUE_LIMIT, 10_000),

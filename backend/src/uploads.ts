@@ -1,9 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { badRequest } from './errors.ts';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** The long side of a stored picture: a profile picture is never shown larger. */
+export const MAX_IMAGE_SIDE = 1024;
+/** An image with more pixels than this is refused before it is decoded (a small file can unpack to gigabytes). */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+const NOT_AN_IMAGE = 'The image must be a JPG, PNG or WebP file.';
+
+// Every upload is a different image: libvips' operation cache would only hold memory.
+sharp.cache(false);
 
 /** Judges the image by its first bytes, never by the name or type the client claims. */
 export function imageExtension(buf: Buffer): 'jpg' | 'png' | 'webp' | undefined {
@@ -27,10 +37,30 @@ export type StagedImage = {
 const partName = (name: string) => `.${name}.part`;
 const PART = /^\.[a-f0-9]{32}\.(?:jpg|png|webp)\.part$/;
 
+/**
+ * The picture as it is stored: decoded and written again, so nothing of the file as it came
+ * survives (the camera's GPS position and other metadata, trailing data, a size the app never
+ * shows). Turned upright by its orientation tag, at most MAX_IMAGE_SIDE on its long side; a
+ * photo becomes a JPEG, a picture with transparency a WebP.
+ */
+export async function reencodeImage(buf: Buffer): Promise<{ ext: 'jpg' | 'webp'; bytes: Buffer }> {
+  if (!imageExtension(buf)) throw badRequest(NOT_AN_IMAGE);
+  try {
+    const image = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+    const { hasAlpha } = await image.metadata();
+    return hasAlpha ? { ext: 'webp', bytes: await image.webp({ quality: 90 }).toBuffer() } : { ext: 'jpg', bytes: await image.jpeg({ quality: 85 }).toBuffer() };
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw badRequest('The image has too many pixels. Choose one of at most 50 megapixels.');
+    // A file that starts like an image but does not decode as one.
+    throw badRequest(NOT_AN_IMAGE);
+  }
+}
+
 /** Writes an image under a temporary name; nothing is left behind when the write fails. */
-export async function stageImage(uploadDir: string, buf: Buffer): Promise<StagedImage> {
-  const ext = imageExtension(buf);
-  if (!ext) throw badRequest('The image must be a JPG, PNG or WebP file.');
+export async function stageImage(uploadDir: string, upload: Buffer): Promise<StagedImage> {
+  const { ext, bytes: buf } = await reencodeImage(upload);
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const finalPath = path.join(uploadDir, name);
   const tempPath = path.join(uploadDir, partName(name));

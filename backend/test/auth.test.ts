@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import { readOutbox } from '../src/push.ts';
 import { hashToken } from '../src/security.ts';
-import { PNG, type TestServer, account, engine, inHours, registrationForm, start, waitFor } from './helpers.ts';
+import sharp from 'sharp';
+import { PNG, type TestServer, account, cameraPhoto, engine, holdWrites, inHours, registrationForm, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
@@ -36,11 +37,13 @@ describe('registration', () => {
     assert.equal(user.email, f.email.trim().toLowerCase());
     assert.equal(user.name, 'Anna Mokoena');
     assert.equal(user.role, 'customer');
-    assert.match(String(user.avatar), /^\/uploads\/[a-f0-9]{32}\.png$/);
+    // A picture with transparency is stored as WebP, written anew.
+    assert.match(String(user.avatar), /^\/uploads\/[a-f0-9]{32}\.webp$/);
     assert.equal('password_hash' in user, false);
     const img = await fetch(t.server.url + String(user.avatar));
     assert.equal(img.status, 200);
-    assert.deepEqual(Buffer.from(await img.arrayBuffer()), PNG);
+    const stored = await sharp(Buffer.from(await img.arrayBuffer())).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['webp', 1, 1]);
 
     const again = await t.call('POST', '/api/auth/register', { form: registrationForm({ ...f, email: f.email.toUpperCase() }) });
     assert.equal(again.status, 409);
@@ -122,21 +125,31 @@ describe('sign-in and profile', () => {
     assert.ok(empty.body.error);
   });
 
-  test('avatar upload replaces the picture and judges the content, not the name', async () => {
+  test('avatar upload replaces the picture with the photo written anew: no GPS position, at most 1024 px', async () => {
     const a = await account(t);
     const before = (await t.call('GET', '/api/auth/me', { token: a.token })).body.user.avatar;
+    const photo = await cameraPhoto(2000, 1500);
+    assert.ok((await sharp(photo).metadata()).exif, 'the photo as it came carries EXIF');
     const form = new FormData();
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
-    form.append('avatar', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'avatar.jpg');
+    form.append('avatar', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'avatar.png');
     const res = await t.call('POST', '/api/upload/avatar', { token: a.token, form });
     assert.equal(res.status, 200);
     assert.match(String(res.body.user.avatar), /\.jpg$/);
     assert.notEqual(res.body.user.avatar, before);
     assert.equal((await fetch(t.server.url + String(before))).status, 404, 'old picture removed');
+    const served = Buffer.from(await (await fetch(t.server.url + String(res.body.user.avatar))).arrayBuffer());
+    const stored = await sharp(served).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 1024, 768]);
+    assert.equal(stored.exif, undefined, 'no metadata survives');
+    assert.equal(served.includes(Buffer.from([0x25, 0x88])), false, 'no GPS block');
 
-    const fake = new FormData();
-    fake.append('avatar', new Blob(['GIF89a....'], { type: 'image/png' }), 'avatar.png');
-    assert.equal((await t.call('POST', '/api/upload/avatar', { token: a.token, form: fake })).status, 400);
+    // Judged by what the file holds, not its name or type: neither a GIF nor a JPEG that does not decode passes.
+    for (const bytes of [Buffer.from('GIF89a....'), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])]) {
+      const fake = new FormData();
+      fake.append('avatar', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'avatar.jpg');
+      const refused = await t.call('POST', '/api/upload/avatar', { token: a.token, form: fake });
+      assert.deepEqual([refused.status, refused.body.message], [400, 'The image must be a JPG, PNG or WebP file.']);
+    }
     assert.equal((await t.call('POST', '/api/upload/avatar', { form })).status, 401);
   });
 
@@ -336,6 +349,47 @@ describe('password reset', () => {
     const refused = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code: fresh, password: 'new-password' } });
     assert.equal(refused.status, 429, 'even the right code waits for the hour to pass');
     assert.match(String(refused.body.message), /Too many wrong codes/);
+  });
+
+  test('50 wrong codes at once take exactly the code\'s five tries, and the right code is refused after them', async () => {
+    const a = await account(t);
+    const code = await newCode(a.email);
+    const wrong = Array.from({ length: 50 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const guesses = await Promise.all(wrong.map((guess) => t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code: guess, password: 'taken-over' } })));
+    assert.ok(guesses.every((r) => r.status === 400 || r.status === 429), [...new Set(guesses.map((r) => r.status))].join());
+    const row = await t.server.db.selectFrom('password_resets').select('attempts').where('user_id', '=', a.id).executeTakeFirstOrThrow();
+    assert.equal(row.attempts, 5, 'no more guesses were compared than the code has tries');
+    const right = await t.call('POST', '/api/auth/reset-password', { json: { email: a.email, code, password: 'taken-over' } });
+    assert.ok(right.status === 400 || right.status === 429, `the right code got ${right.status}`);
+    assert.equal((await t.call('POST', '/api/auth/login', { json: { email: a.email, password: a.password } })).status, 200);
+  });
+
+  test('wrong codes get the same answers for an address without an account, all the way to the hourly cap', async () => {
+    const a = await account(t);
+    await newCode(a.email);
+    const answers = async (email: string) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const res = await t.call('POST', '/api/auth/reset-password', { json: { email, code: '1234567', password: 'new-password' } });
+        seen.push(`${res.status} ${String(res.body.message)}`);
+      }
+      return seen;
+    };
+    const real = await answers(a.email);
+    assert.deepEqual(await answers(`nobody-${Date.now()}@example.com`), real);
+    assert.deepEqual([...new Set(real)], ['400 The reset code is invalid or has expired.', '429 Too many wrong codes. Please wait an hour, then request a new reset code.']);
+  });
+
+  test('forgot-password answers before the code is stored, so a real account waits on no write', async () => {
+    const a = await account(t);
+    // With the codes' table held by another connection, a write would wait, then fail: the answer does neither.
+    const held = await holdWrites(t, 'password_resets');
+    try {
+      const res = await t.call('POST', '/api/auth/forgot-password', { json: { email: a.email } });
+      assert.deepEqual([res.status, res.body.message], [200, 'If an account exists, a reset code has been sent.']);
+    } finally {
+      await held.release();
+    }
   });
 
   test('no code, password or token reaches the push outbox or the log', async () => {

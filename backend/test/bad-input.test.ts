@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { type Account, type TestServer, account, approvedRequest, inHours, publishTrip, start } from './helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, inHours, publishTrip, registrationForm, start } from './helpers.ts';
 
 let t: TestServer;
 let rider: Account;
@@ -114,4 +114,54 @@ test('unknown fields are ignored, not stored', async () => {
   assert.equal(res.status, 201);
   assert.equal(res.body.request.status, 'open');
   assert.equal(res.body.request.customer_id, rider.id);
+});
+
+test('text holding U+0000 is refused with a message on every route that takes text, and nothing is stored', async () => {
+  const nul = 'Nulpl\u0000ace';
+  const form = registrationForm({ name: 'Nul Rider', email: `nul-${Date.now()}@example.com`, phone: '0820000000', password: 'secret-pass', role: 'customer', car_make: nul });
+  const cases: [string, string, string, { json?: unknown; form?: FormData; token?: string }][] = [
+    ['login e-mail', 'POST', '/api/auth/login', { json: { email: `a${nul}@b.co`, password: 'x' } }],
+    ['forgot e-mail', 'POST', '/api/auth/forgot-password', { json: { email: `a${nul}@b.co` } }],
+    ['reset code', 'POST', '/api/auth/reset-password', { json: { email: 'a@b.co', code: `12${nul}34`, password: 'new-password' } }],
+    ['profile name', 'PATCH', '/api/auth/me', { json: { name: nul } }],
+    ['a sign-up field', 'POST', '/api/auth/register', { form }],
+    ['search', 'POST', '/api/trips/search', { json: { q: nul } }],
+    ['ride request', 'POST', '/api/requests', { json: { from: nul, to: 'B', date_time: inHours(4) } }],
+    ['a key of the body', 'POST', '/api/requests', { json: { from: 'A', to: 'B', date_time: inHours(4), [`no${'\u0000'}te`]: 'x' } }],
+    ['join request', 'POST', '/api/join-requests', { json: { tripId, type: 'ride', seats: 1, notes: '', pickup_point: nul, dropoff_point: 'Rank' } }],
+    ['chat message', 'POST', '/api/chat/messages', { json: { driver_id: driver.id, customer_id: rider.id, text: nul } }],
+    ['chat query', 'GET', `/api/chat/messages?driver_id=${driver.id}&customer_id=${encodeURIComponent(nul)}`, {}],
+    ['trip note', 'POST', '/api/driver/trips', { token: driver.token, json: { from: 'A', to: 'B', date_time: inHours(4), seats: 2, price_per_seat: 10, note: nul } }],
+  ];
+  for (const [name, method, url, opts] of cases) {
+    const res = await t.call(method, url, { token: opts.token ?? rider.token, json: opts.json, form: opts.form });
+    assert.equal(res.status, 400, `${name}: got ${res.status} ${JSON.stringify(res.body)}`);
+    assert.equal(res.body.message, 'The text contains a hidden character (U+0000) that cannot be saved. Please retype it.', name);
+  }
+  assert.deepEqual(await t.server.db.selectFrom('trip_requests').select('id').where('from_place', 'like', 'Nulpl%').execute(), []);
+  assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).body.user.name, rider.name);
+});
+
+test('names are one line of plain text and e-mail addresses are plain local@domain', async () => {
+  const signUp = (over: Record<string, string>) =>
+    t.call('POST', '/api/auth/register', { form: registrationForm({ name: 'Lindiwe Dube', email: `plain-${Date.now()}-${Math.random()}@example.com`, phone: '0820000000', password: 'secret-pass', role: 'customer', ...over }) });
+  const badNames = ['there,\n\nYour account is locked. Verify at http://example.com', 'Tab\there', 'Bell\u0007', 'Next\u0085line', 'Line\u2028separator'];
+  for (const name of badNames) {
+    for (const res of [await signUp({ name }), await t.call('PATCH', '/api/auth/me', { token: rider.token, json: { name } })]) {
+      assert.equal(res.status, 400, JSON.stringify(name));
+      assert.equal(res.body.message, "Names can't contain line breaks or control characters.");
+    }
+  }
+  for (const email of ['x <attacker@example.com>', 'x<attacker@example.com>', '"x"@example.com', 'a@b@example.com', 'a,b@example.com', 'a@example.com, b@example.com', '.a@example.com', 'a..b@example.com', 'a@example']) {
+    const res = await signUp({ email });
+    assert.equal(res.status, 400, email);
+    assert.equal(res.body.message, 'Enter a valid email address, such as name@example.com.', email);
+  }
+  for (const [name, email] of [
+    ["Zoë O'Brien-Nkosi", `zoe.obrien+rides-${Date.now()}@mail.example.co.za`],
+    ['Thabo Mokoena', `thabo_${Date.now()}@xn--vellw-nsa.example`],
+  ]) {
+    assert.equal((await signUp({ name, email })).status, 201, email);
+  }
+  assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).body.user.name, rider.name);
 });

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import sharp from 'sharp';
 import { type Socket, io } from 'socket.io-client';
 import { type BuildOptions, type RunningServer, startServer } from '../src/server.ts';
 import type { SettingsOverrides } from '../src/settings.ts';
@@ -14,6 +17,17 @@ export const postgresAdmin = process.env.TEST_POSTGRES_URL || undefined;
 export const engine: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
 /** For tests of the SQLite file itself (its locks, modes, old files): skipped on the PostgreSQL run. */
 export const sqliteOnly = { skip: postgresAdmin ? 'the SQLite file only' : false } as const;
+
+/**
+ * A phone photo as it comes off the camera: a JPEG of the given size whose EXIF carries the
+ * GPS position it was taken at (Cape Town).
+ */
+export function cameraPhoto(width = 2000, height = 1500): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3b7dd8' } })
+    .jpeg()
+    .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '33/1 55/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '18/1 25/1 0/1' } })
+    .toBuffer();
+}
 
 /** 1×1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -58,7 +72,7 @@ export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOp
     expoAccessToken: undefined,
     webDist: undefined,
     ...extra,
-    rateLimit: { windowMs: 60_000, login: 1000, loginPerAddress: 10_000, forgot: 1000, forgotPerAddress: 10_000, reset: 1000, resetPerAddress: 10_000, api: 100_000, ...extra.rateLimit },
+    rateLimit: { windowMs: 60_000, login: 1000, loginPerAddress: 10_000, forgot: 1000, forgotPerAddress: 10_000, reset: 1000, resetPerAddress: 10_000, api: 100_000, socket: 10_000, ...extra.rateLimit },
   }, buildOptions);
   const call = async (method: string, url: string, opts: Options = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -91,6 +105,35 @@ export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOp
       await server.close();
       if (ownDatabase && postgresAdmin) await dropDatabase(postgresAdmin, databaseUrl);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Another connection that holds the table against writes until released, as a backup, a
+ * migration or a long transaction elsewhere would: on SQLite the whole file's write lock.
+ */
+export async function holdWrites(t: TestServer, table: string): Promise<{ release(): Promise<void> }> {
+  const databaseUrl = t.server.settings.databaseUrl;
+  if (!databaseUrl) {
+    const other = new Database(t.server.settings.dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    return {
+      release: async () => {
+        other.exec('ROLLBACK');
+        other.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('BEGIN');
+  // The table's name comes from the test itself.
+  await client.query(`LOCK TABLE ${table} IN EXCLUSIVE MODE`);
+  return {
+    release: async () => {
+      await client.query('ROLLBACK');
+      await client.end();
     },
   };
 }

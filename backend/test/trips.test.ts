@@ -168,6 +168,30 @@ describe('the feed\'s tag', () => {
     assert.equal(await expired(now + 50 * 3600_000), undefined);
   });
 
+  test('only a successful GET or HEAD is tagged and answered 304; no API answer may be stored', async () => {
+    const tag = (await feed()).headers.etag;
+    const logout = async () => t.call('POST', '/api/auth/logout', { token: (await account(t)).token, headers: { 'if-none-match': '*' } });
+    // Another rider's match list answers 403 to a driver: the same body each time, so the same tag would match.
+    const forbidden = () => t.call('GET', '/api/requests/matches', { token: driver.token, headers: { 'if-none-match': '*' } });
+    const answers: [string, () => Promise<Reply>, number][] = [
+      ['POST logout', logout, 200],
+      ['POST search for the feed, with its tag', () => t.call('POST', '/api/trips/search', { token: rider.token, json: { q: '' }, headers: { 'if-none-match': tag } }), 200],
+      ['GET that is refused', forbidden, 403],
+      ['GET without a session', () => t.call('GET', '/api/trips/feed', { headers: { 'if-none-match': '*' } }), 401],
+    ];
+    for (const [name, send, status] of answers) {
+      const res = await send();
+      assert.equal(res.status, status, name);
+      assert.equal(res.headers.etag, undefined, name);
+      assert.equal(res.headers['cache-control'], 'no-store', name);
+    }
+    const head = await fetch(`${t.server.url}/api/trips/feed`, { method: 'HEAD', headers: { authorization: `Bearer ${rider.token}`, 'if-none-match': `W/${tag}, "other"` } });
+    assert.equal(head.status, 304);
+    const read = await feed();
+    assert.equal(read.headers['cache-control'], 'no-store');
+    assert.equal((await fetch(`${t.server.url}/health`)).headers.get('cache-control'), 'no-store');
+  });
+
   test('a web app on another origin may read the tag', async () => {
     const res = await t.call('GET', '/api/trips/feed', { token: rider.token, headers: { origin: 'http://localhost:8081' } });
     assert.match(res.headers['access-control-expose-headers'] ?? '', /etag/i);

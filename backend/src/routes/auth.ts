@@ -3,22 +3,23 @@ import type { Ctx } from '../context.ts';
 import { bearer, disconnectSessions, me, requireUser } from '../context.ts';
 import { type DB, affected, forShare, forUpdate, newId, nowIso, unlessTaken } from '../db.ts';
 import { HttpError, badRequest, conflict, tooMany, unauthorized } from '../errors.ts';
+import { failureReason } from '../warnings.ts';
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
 import { type UserRow, getRow, userRecord } from '../records.ts';
 import { type SqlBool, sql } from 'kysely';
 import { EMAIL_MESSAGE, type FieldMessage, body, sentence, str, tooLong } from '../schemas.ts';
-import { getDummyHash, hashCode, hashPassword, hashToken, newResetCode, newSalt, newToken, sameHash, verifyPassword } from '../security.ts';
+import { emailKey, getDummyHash, hashCode, hashPassword, hashToken, newResetCode, newSalt, newToken, sameHash, verifyPassword } from '../security.ts';
+import { checkName, isPlainEmail, oneLine, refuseNul } from '../text.ts';
 import { MAX_AVATAR_BYTES, removeStoredImage, stageImage } from '../uploads.ts';
 
 const RESET_TTL_MS = 15 * 60 * 1000;
-/** Wrong guesses one code survives. */
+/** Tries one code is compared in: the fifth wrong one burns it. */
 const RESET_MAX_TRIES = 5;
-/** Wrong codes one account may see in an hour, however many new codes were asked for. */
-const RESET_GUESSES_PER_HOUR = 10;
+/** Codes one e-mail address may try in an hour, however many new codes were asked for. */
+const RESET_TRIES_PER_HOUR = 10;
 const GUESS_WINDOW_MS = 3600 * 1000;
 const MAX_PUSH_TOKENS_PER_USER = 10;
 const FORGOT_ANSWER = 'If an account exists, a reset code has been sent.';
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_CODE_INVALID = 'The reset code is invalid or has expired.';
 const PUSH_TOKEN_MESSAGE: FieldMessage = { missing: 'The push token is missing.', invalid: 'The push token is not valid.' };
 
@@ -35,10 +36,12 @@ async function readForm(req: FastifyRequest): Promise<Multipart> {
         const buf = await part.toBuffer();
         if (part.fieldname === 'avatar') file = buf;
       } else if (typeof part.value === 'string') {
+        refuseNul(part.fieldname, part.value);
         fields[part.fieldname] = part.value;
       }
     }
   } catch (err: unknown) {
+    if (err instanceof HttpError) throw err;
     const code = (err as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The image must be 5 MB or smaller.');
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('The form has too many parts.');
@@ -98,25 +101,64 @@ export async function createSession(ctx: Pick<Ctx, 'db' | 'settings'>, userId: s
 
 const guessWindowStart = (now = Date.now()) => new Date(now - GUESS_WINDOW_MS).toISOString();
 
-async function guessesSpent(db: DB, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('reset_guesses').select('wrong').where('user_id', '=', userId).where('window_start', '>', guessWindowStart()).executeTakeFirst();
-  return (row?.wrong ?? 0) >= RESET_GUESSES_PER_HOUR;
+/**
+ * Counts one try of a reset code for the address, in the hour since its first try, and gives
+ * the count: one statement, so tries sent at once on any number of servers all count before
+ * any of them is compared. Counted alike whether or not an account has the address.
+ */
+async function countTry(db: DB, key: string): Promise<number> {
+  const stale = guessWindowStart();
+  const expired = sql<SqlBool>`${sql.ref('reset_tries.window_start')} <= ${stale}`;
+  const row = await db
+    .insertInto('reset_tries')
+    .values({ email_key: key, window_start: nowIso(), tries: 1 })
+    .onConflict((oc) =>
+      oc.column('email_key').doUpdateSet((eb) => ({
+        tries: eb.case().when(expired).then(1).else(eb(eb.ref('reset_tries.tries'), '+', 1)).end(),
+        window_start: eb.case().when(expired).then(eb.ref('excluded.window_start')).else(eb.ref('reset_tries.window_start')).end(),
+      })),
+    )
+    .returning('tries')
+    .executeTakeFirstOrThrow();
+  return Number(row.tries);
 }
 
-/** Counts a wrong code against the account, in the hour since its first wrong code. */
-async function countWrongGuess(db: DB, userId: string): Promise<void> {
-  const stale = guessWindowStart();
-  const expired = sql<SqlBool>`${sql.ref('reset_guesses.window_start')} <= ${stale}`;
-  await db
-    .insertInto('reset_guesses')
-    .values({ user_id: userId, window_start: nowIso(), wrong: 1 })
+/**
+ * Takes one of the code's tries before it is compared, in the statement that checks there is
+ * one left: of many guesses at once, only as many as the code has tries are ever compared.
+ */
+async function takeCodeTry(db: DB, userId: string): Promise<{ code_hash: string; salt: string } | undefined> {
+  return db
+    .updateTable('password_resets')
+    .set((eb) => ({ attempts: eb(eb.ref('attempts'), '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('attempts', '<', RESET_MAX_TRIES)
+    .where('expires_at', '>', nowIso())
+    .returning(['code_hash', 'salt'])
+    .executeTakeFirst();
+}
+
+/** Stores a new code for the account (replacing one it had) and mails it. */
+async function issueResetCode(ctx: Ctx, user: UserRow): Promise<void> {
+  const code = newResetCode();
+  const salt = newSalt();
+  await ctx.db
+    .insertInto('password_resets')
+    .values({ user_id: user.id, code_hash: hashCode(ctx.secret, code, salt), salt, expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(), attempts: 0 })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
-        wrong: eb.case().when(expired).then(1).else(eb(eb.ref('reset_guesses.wrong'), '+', 1)).end(),
-        window_start: eb.case().when(expired).then(eb.ref('excluded.window_start')).else(eb.ref('reset_guesses.window_start')).end(),
+        code_hash: eb.ref('excluded.code_hash'),
+        salt: eb.ref('excluded.salt'),
+        expires_at: eb.ref('excluded.expires_at'),
+        attempts: 0,
       })),
     )
     .execute();
+  await ctx.mail.send({
+    to: user.email,
+    subject: 'Your Vellow password reset code',
+    text: `Hello ${oneLine(user.name)},\n\nYour password reset code is ${code}.\nIt is valid for 15 minutes.\n\nIf you did not ask to reset your password, you can ignore this email.\n`,
+  });
 }
 
 /** Deletes expired sessions, used-up or expired reset codes and old guess counts. */
@@ -128,7 +170,7 @@ export async function sweepExpired(db: DB): Promise<void> {
       .deleteFrom('password_resets')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('attempts', '>=', RESET_MAX_TRIES)]))
       .execute();
-    await trx.deleteFrom('reset_guesses').where('window_start', '<=', guessWindowStart()).execute();
+    await trx.deleteFrom('reset_tries').where('window_start', '<=', guessWindowStart()).execute();
   });
 }
 
@@ -189,8 +231,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/register', async (req, reply) => {
     const { fields, file } = await readForm(req);
     const name = field(fields, 'name', 'Name', 100);
+    checkName(name);
     const email = field(fields, 'email', 'Email', 254).toLowerCase();
-    if (!EMAIL_RE.test(email)) throw badRequest('Enter a valid email address.');
+    if (!isPlainEmail(email)) throw badRequest('Enter a valid email address, such as name@example.com.');
     const phone = field(fields, 'phone', 'Phone number', 30);
     checkPhone(phone);
     const password = fields.password ?? '';
@@ -271,6 +314,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const name = input.name === undefined ? user.name : input.name.trim();
       const phone = input.phone === undefined ? user.phone : input.phone.trim();
       if (!name) throw badRequest('Name cannot be empty.');
+      checkName(name);
       if (!phone) throw badRequest('Phone number cannot be empty.');
       checkPhone(phone);
       await db.updateTable('users').set({ name, phone, updated_at: nowIso() }).where('id', '=', user.id).execute();
@@ -344,30 +388,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/forgot-password', { schema: { body: body({ email: str(254, 1) }, ['email'], { email: EMAIL_MESSAGE }) }, preHandler: limits('forgot', rl.forgotPerAddress, rl.forgot) }, async (req) => {
     const email = (req.body as { email: string }).email.trim().toLowerCase();
     const user = await userByEmail(db, email);
-    if (user) {
-      const code = newResetCode();
-      const salt = newSalt();
-      await db
-        .insertInto('password_resets')
-        .values({ user_id: user.id, code_hash: hashCode(ctx.secret, code, salt), salt, expires_at: new Date(Date.now() + RESET_TTL_MS).toISOString(), attempts: 0 })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({
-            code_hash: eb.ref('excluded.code_hash'),
-            salt: eb.ref('excluded.salt'),
-            expires_at: eb.ref('excluded.expires_at'),
-            attempts: 0,
-          })),
-        )
-        .execute();
-      // Sent in the background so the answer takes as long whether or not the account exists.
-      ctx.mail
-        .send({
-          to: user.email,
-          subject: 'Your Vellow password reset code',
-          text: `Hello ${user.name},\n\nYour password reset code is ${code}.\nIt is valid for 15 minutes.\n\nIf you did not ask to reset your password, you can ignore this email.\n`,
-        })
-        .catch((err: unknown) => req.log.error({ err: err instanceof Error ? err.message : 'unknown' }, 'Reset mail could not be sent'));
-    }
+    // The code is stored and mailed after the answer: the answer then takes as long, and says
+    // as much, whether or not the account exists.
+    if (user) void issueResetCode(ctx, user).catch((err: unknown) => req.log.error({ err: failureReason(err) }, 'Reset code could not be issued'));
     return { message: FORGOT_ANSWER };
   });
 
@@ -387,29 +410,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const input = req.body as { email: string; code: string; password: string };
       checkPassword(input.password);
       const invalid = badRequest(RESET_CODE_INVALID);
-      const user = await userByEmail(db, input.email);
-      if (!user) throw invalid;
-      // Checked before the code, so a spent allowance tells nothing about the guess.
-      if (await guessesSpent(db, user.id)) throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
-      const reset = await db.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
-      if (!reset || reset.expires_at <= nowIso() || reset.attempts >= RESET_MAX_TRIES) throw invalid;
-      if (!sameHash(hashCode(ctx.secret, input.code.trim(), reset.salt), reset.code_hash)) {
-        // Counted in the database, so wrong guesses at once on several servers all count.
-        const attempts = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .updateTable('password_resets')
-            .set((eb) => ({ attempts: eb(eb.ref('attempts'), '+', 1) }))
-            .where('user_id', '=', user.id)
-            .where('code_hash', '=', reset.code_hash)
-            .returning('attempts')
-            .executeTakeFirst();
-          await countWrongGuess(trx, user.id);
-          // A code replaced meanwhile was not this guess's to count.
-          return row?.attempts ?? 0;
-        });
-        if (attempts >= RESET_MAX_TRIES) throw badRequest('Too many wrong codes. Please request a new reset code.');
-        throw invalid;
+      const email = input.email.trim().toLowerCase();
+      // Every answer below is the same for an address without an account: it tries, and fails, alike.
+      if ((await countTry(db, emailKey(ctx.secret, email))) > RESET_TRIES_PER_HOUR) {
+        throw tooMany('Too many wrong codes. Please wait an hour, then request a new reset code.');
       }
+      const user = await userByEmail(db, email);
+      const reset = user ? await takeCodeTry(db, user.id) : undefined;
+      if (!user || !reset || !sameHash(hashCode(ctx.secret, input.code.trim(), reset.salt), reset.code_hash)) throw invalid;
       const passwordHash = await hashPassword(input.password);
       const resetDone = await db.transaction().execute(async (trx) => {
         // The code is taken only if it is still there, unchanged: of several uses at once, one wins.
@@ -423,6 +431,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', user.id).execute();
         // Whoever knew the old password is signed out everywhere.
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        await trx.deleteFrom('reset_tries').where('email_key', '=', emailKey(ctx.secret, email)).execute();
         return true;
       });
       if (!resetDone) throw invalid;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { affected, newId, nowIso, unlessTaken } from '../db.ts';
+import { affected, forUpdate, newId, nowIso, unlessTaken } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import {
   type JoinRequestRow,
@@ -180,9 +180,11 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
     const jr = await ownJoinRequest(user.id, (req.params as { id: string }).id);
     const now = nowIso();
     // Each step is a conditional update inside one transaction: on PostgreSQL a second
-    // accept waits for the first one's row locks and then finds the state it left, so
-    // the seat count never goes below zero and a request is never accepted twice.
+    // accept waits for the first one's lock on the trip and then finds the state it left,
+    // so the seat count never goes below zero and a request is never accepted twice.
     await db.transaction().execute(async (trx) => {
+      // The trip's row first, the order a cancel of the trip takes them in: accepts on one trip queue here.
+      const trip = await forUpdate(trx, trx.selectFrom('trips').selectAll().where('id', '=', jr.trip_id)).executeTakeFirstOrThrow();
       const accepted = await trx
         .updateTable('join_requests')
         .set({ status: 'accepted', updated_at: now })
@@ -193,7 +195,6 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
         const status = (await trx.selectFrom('join_requests').select('status').where('id', '=', jr.id).executeTakeFirst())?.status;
         throw conflict(`This join request is already ${status ?? 'gone'}.`);
       }
-      const trip = (await trx.selectFrom('trips').selectAll().where('id', '=', jr.trip_id).executeTakeFirst())!;
       if (trip.status !== 'active') throw conflict('This trip has been cancelled.');
       if (isPast(trip.date_time)) throw conflict('This trip has already departed.');
       const taken = await trx
@@ -353,6 +354,8 @@ export function driverRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (next === 'in_progress' && m.lifecycle_status !== 'scheduled') throw conflict('This trip is already under way.');
       const now = nowIso();
       await db.transaction().execute(async (trx) => {
+        // The request's row first, as a cancel of it takes it: the two then queue instead of deadlocking.
+        if (next === 'completed' && m.trip_request_id) await forUpdate(trx, trx.selectFrom('trip_requests').select('id').where('id', '=', m.trip_request_id)).execute();
         // From the state read above only: a cancel or another change in between is refused.
         const moved = await trx
           .updateTable('matches')

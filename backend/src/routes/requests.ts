@@ -276,16 +276,19 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (decision === 'approved' && request.status !== 'open') throw conflict(`This request is ${request.status} and cannot take another driver.`);
       const now = nowIso();
       const rejectedDrivers = await db.transaction().execute(async (trx) => {
-        // Conditional updates inside one transaction: of two approvals at once (on one server
-        // or two), the second waits for the first one's row locks, then finds nothing to change.
+        // Conditional updates inside one transaction, the request's row before the offers' (the
+        // order every transaction takes them in): of two approvals at once (on one server or
+        // two), the second waits for the first one's lock on the request, then finds it matched.
+        if (decision === 'approved') {
+          const changed = await trx.updateTable('trip_requests').set({ status: 'matched', updated_at: now }).where('id', '=', request.id).where('status', '=', 'open').executeTakeFirst();
+          if (affected(changed) !== 1) throw conflict('This request cannot take another driver.');
+        }
         const decided = await trx.updateTable('offers').set({ status: decision, updated_at: now }).where('id', '=', offer.id).where('status', '=', 'pending').executeTakeFirst();
         if (affected(decided) !== 1) {
           const status = (await trx.selectFrom('offers').select('status').where('id', '=', offer.id).executeTakeFirst())?.status;
           throw conflict(status === 'cancelled' ? 'The driver has withdrawn this offer.' : `This offer was already ${status ?? 'withdrawn'}.`);
         }
         if (decision === 'rejected') return [];
-        const changed = await trx.updateTable('trip_requests').set({ status: 'matched', updated_at: now }).where('id', '=', request.id).where('status', '=', 'open').executeTakeFirst();
-        if (affected(changed) !== 1) throw conflict('This request cannot take another driver.');
         // One driver per request: the other offers are turned down.
         const others = await trx
           .updateTable('offers')

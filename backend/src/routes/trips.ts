@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { emitToUsers, me, requireUser } from '../context.ts';
-import { type DB, affected, containsFolded, newId, nowIso, unlessTaken } from '../db.ts';
+import { type DB, affected, containsFolded, forUpdate, newId, nowIso, unlessTaken } from '../db.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { type JoinRequestRow, type TripRecord, getRow, isPast, joinRequestRecord, tripRecords } from '../records.ts';
 import { ID_PATTERN, MAX_SEATS, NOTE_MESSAGE, SEATS_MESSAGE, body, idParams, seats, sentence, str, tooLong } from '../schemas.ts';
@@ -216,6 +216,8 @@ export function tripRoutes(app: FastifyInstance, ctx: Ctx): void {
     const trip = (await getRow(db, 'trips', jr.trip_id))!;
     const now = nowIso();
     await db.transaction().execute(async (trx) => {
+      // The trip's row first, as an accept and a cancel of the trip take it.
+      await forUpdate(trx, trx.selectFrom('trips').select('id').where('id', '=', jr.trip_id)).execute();
       // Only from the state read above: an accept or a completion in between is seen and refused.
       const cancelled = await trx
         .updateTable('join_requests')

@@ -567,7 +567,14 @@ function budgetedPostgres(pool: pg.Pool, budgetMs: number, keepStatements: boole
         pool.totalCount >= POOL_SIZE && pool.idleCount === 0
           ? new DatabaseTroubleError('exhausted', 'Every database connection stayed in use.')
           : new DatabaseTroubleError('unreachable', 'No database connection could be made in time.');
-      const client = left === undefined ? await pool.connect() : await within(pool.connect(), left, noConnection, (late) => late.release());
+      let client: pg.PoolClient;
+      try {
+        client = left === undefined ? await pool.connect() : await within(pool.connect(), left, noConnection, (late) => late.release());
+      } catch (err) {
+        // The pool's own wait ran out: a full pool, or a server that does not answer.
+        if (err instanceof Error && /timeout exceeded when trying to connect/.test(err.message)) throw noConnection();
+        throw err;
+      }
       let conn = connections.get(client);
       if (!conn) {
         conn = { names: new Map(), lockTimeoutMs: budgetMs, broken: false };

@@ -19,6 +19,13 @@ export type TempPostgres = {
   urlFor(database: string): string;
   /** Creates an empty UTF-8 database with a fresh name and gives its address. */
   createDatabase(prefix?: string): Promise<string>;
+  /** The server's data folder (its log is beside it). */
+  dataDir: string;
+  /** Stops the server as an operator would (`pg_ctl stop -m fast`), keeping its data; `resume` starts it again. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+  /** `pg_ctl restart -m fast`: every connection is ended, and the server is back a moment later. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
   /** The same, synchronously: for a process that is exiting. */
   stopNow(): void;
@@ -115,10 +122,15 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   const urlFor = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
   let stopped = false;
   const ctlStop = ['-D', data, '-m', 'immediate', 'stop'];
+  const ctl = (...args: string[]) => run(path.join(bin, 'pg_ctl'), ['-D', data, ...args], asPostgres);
   return {
     adminUrl: urlFor('postgres'),
     urlFor,
     createDatabase: (prefix) => createDatabase(urlFor('postgres'), prefix),
+    dataDir: data,
+    halt: () => ctl('-m', 'fast', '-w', 'stop'),
+    resume: () => ctl('-o', options, '-l', path.join(dir, 'log'), '-w', 'start'),
+    restart: () => ctl('-m', 'fast', '-o', options, '-l', path.join(dir, 'log'), '-w', 'restart'),
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -155,7 +155,10 @@ export async function buildApp(
   const counter = limitCounter(redis, app.log);
   await counter.ready(2000);
   const closeShared = async () => {
-    if (redis) await redis.quit().catch(() => redis.disconnect());
+    if (!redis) return;
+    // A Redis that is away would leave a polite quit waiting for ever.
+    if (redis.status !== 'ready') return redis.disconnect();
+    await redis.quit().catch(() => redis.disconnect());
   };
   const transport = settings.expoAccessToken
     ? new ExpoTransport(db, settings.expoAccessToken, app.log)

@@ -76,6 +76,8 @@ export type Settings = {
   sweepIntervalMs: number;
   /** How long one request may wait on the database in all (a pool connection, row locks) before it answers 503. */
   lockBudgetMs: number;
+  /** How often a live connection's session is looked at again, at the latest (besides its expiry). */
+  socketSessionCheckMs: number;
   rateLimit: RateLimitSettings;
   push: PushSettings;
 };
@@ -171,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 10 * 60_000),
     lockBudgetMs: Math.max(1, int(env.LOCK_BUDGET_MS, DEFAULT_LOCK_BUDGET_MS)),
+    socketSessionCheckMs: Math.max(100, int(env.SOCKET_SESSION_CHECK_MS, 5 * 60_000)),
     rateLimit: {
       windowMs: int(env.RATE_LIMIT_WINDOW_MS, 60_000),
       login: int(env.RATE_LIMIT_LOGIN, 10),

@@ -18,8 +18,6 @@ export const SOCKET_REFUSED = {
   unavailable: 'The service is not available right now. Please try again in a moment.',
 } as const;
 
-/** How often a connection's session is looked at again, at the latest: an end its room did not hear of is found by then. */
-const SESSION_RECHECK_MS = 5 * 60_000;
 /** After a failed look (the database away), the next one. */
 const SESSION_RETRY_MS = 30_000;
 /** Longest delay a timer holds (about 24.8 days). */
@@ -85,7 +83,11 @@ export function postgresEvents(app: FastifyInstance, store: Store): LiveEvents |
   return { pool: adapterPool, listening, close: () => pool.end() };
 }
 
-/** A connection lasts no longer than its session: looked at right after it joined its rooms, at its expiry and every few minutes. */
+/**
+ * A connection lasts no longer than its session as the database has it now: looked at right
+ * after it joined its rooms, at the session's expiry, and every `socketSessionCheckMs` (so an
+ * end its rooms did not hear of, such as a logout while live events were down, is found then).
+ */
 function followSession(ctx: Ctx, socket: Socket): void {
   const tokenHash = String(socket.data.tokenHash);
   let timer: NodeJS.Timeout | undefined;
@@ -106,7 +108,7 @@ function followSession(ctx: Ctx, socket: Socket): void {
   };
   const arm = (ms: number) => {
     if (ended) return;
-    timer = setTimeout(() => void look(), Math.max(50, Math.min(ms, SESSION_RECHECK_MS, MAX_TIMER_MS)));
+    timer = setTimeout(() => void look(), Math.max(50, Math.min(ms, ctx.settings.socketSessionCheckMs, MAX_TIMER_MS)));
   };
   socket.on('disconnect', () => {
     ended = true;

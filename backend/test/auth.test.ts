@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { io } from 'socket.io-client';
+import { type Socket, io } from 'socket.io-client';
 import { readOutbox } from '../src/push.ts';
 import { hashToken } from '../src/security.ts';
 import sharp from 'sharp';
-import { PNG, type TestServer, account, cameraPhoto, engine, holdWrites, inHours, registrationForm, start, waitFor } from './helpers.ts';
+import { PNG, type TestServer, account, cameraPhoto, connectSocket, engine, holdWrites, inHours, registrationForm, start, waitFor } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
@@ -210,6 +210,64 @@ describe('sessions', () => {
       assert.equal(reason, 'io server disconnect');
     } finally {
       live.close();
+    }
+  });
+
+  test('a logout racing 20 handshakes of its token leaves none of them connected', async () => {
+    for (let round = 0; round < 5; round++) {
+      const a = await account(t);
+      const sockets = Array.from({ length: 20 }, () => io(t.server.url, { transports: ['websocket'], auth: { token: a.token }, reconnection: false }));
+      // Each ends refused, or connected and then closed by the server.
+      const ended = sockets.map(
+        (s) =>
+          new Promise<string>((resolve) => {
+            s.once('connect_error', (err) => resolve(err.message));
+            s.once('disconnect', (reason) => resolve(reason));
+          }),
+      );
+      try {
+        assert.equal((await t.call('POST', '/api/auth/logout', { token: a.token })).status, 200);
+        const reasons = await Promise.race([Promise.all(ended), new Promise<string[]>((r) => setTimeout(() => r([]), 5000))]);
+        assert.equal(reasons.length, 20, `round ${round}: ${sockets.filter((s) => s.connected).length} sockets stayed connected`);
+        assert.ok(reasons.every((r) => r === 'Unauthorized' || r === 'io server disconnect'), reasons.join());
+      } finally {
+        for (const s of sockets) s.close();
+      }
+    }
+  });
+
+  test('a live connection follows its session as stored now, not as it was at the handshake', async () => {
+    const checked = await start({ socketSessionCheckMs: 200 });
+    const opened: Socket[] = [];
+    try {
+      const a = await account(checked);
+      const live = await connectSocket(checked, a.token, opened);
+      const ended = new Promise((resolve) => live.once('disconnect', resolve));
+      // Ended where no room hears of it (a script, or a logout while live events were down).
+      await checked.server.db.deleteFrom('sessions').where('token_hash', '=', hashToken(a.token)).execute();
+      assert.equal(await Promise.race([ended, new Promise((r) => setTimeout(() => r('still connected'), 3000))]), 'io server disconnect');
+    } finally {
+      for (const s of opened) s.close();
+      await checked.close();
+    }
+  });
+
+  test('socket handshakes are limited per address, refused or not', async () => {
+    const limited = await start({ rateLimit: { socket: 4 } });
+    try {
+      const a = await account(limited);
+      const handshake = (token: string) =>
+        new Promise<string>((resolve) => {
+          const s = io(limited.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
+          s.once('connect', () => resolve('connected'));
+          s.once('connect_error', (err) => resolve(err.message));
+          setTimeout(() => s.close(), 2000).unref();
+        });
+      const seen: string[] = [];
+      for (const token of ['forged', 'forged', a.token, 'forged', 'forged', a.token]) seen.push(await handshake(token));
+      assert.deepEqual(seen, ['Unauthorized', 'Unauthorized', 'connected', 'Unauthorized', 'Too many connection attempts. Please wait a minute and try again.', 'Too many connection attempts. Please wait a minute and try again.']);
+    } finally {
+      await limited.close();
     }
   });
 

@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,7 +9,7 @@ import sharp from 'sharp';
 import { type Socket, io } from 'socket.io-client';
 import { type BuildOptions, type RunningServer, startServer } from '../src/server.ts';
 import type { SettingsOverrides } from '../src/settings.ts';
-import { createDatabase, dropDatabase } from '../src/pgTemp.ts';
+import { createDatabase, dropDatabase, freePort } from '../src/pgTemp.ts';
 
 /**
  * Set by the PostgreSQL run of the suite (`tsx src/pgTemp.ts -- ...`): the admin address of a
@@ -53,6 +55,37 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+/** Something tests send requests to: one server, or the balancer in front of several. */
+export type Caller = { call(method: string, url: string, opts?: Options): Promise<Reply> };
+
+/** Requests to `baseUrl` as the app sends them, with the answer parsed. */
+export function httpClient(baseUrl: string): Caller {
+  const call = async (method: string, url: string, opts: Options = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let reqBody: BodyInit | undefined;
+    if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      reqBody = JSON.stringify(opts.json);
+    } else if (opts.raw !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      reqBody = opts.raw;
+    } else if (opts.form) reqBody = opts.form;
+    const res = await fetch(baseUrl + url, { method, headers, body: reqBody });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      /* not JSON: keep the text */
+    }
+    const replyHeaders: Record<string, string> = {};
+    res.headers.forEach((value, key) => (replyHeaders[key] = value));
+    return { status: res.status, body: parsed as Json, headers: replyHeaders };
+  };
+  return { call };
+}
+
 export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-test-'));
   const databaseUrl = extra.databaseUrl ?? (postgresAdmin ? await createDatabase(postgresAdmin, 'vellow_test') : undefined);
@@ -74,29 +107,7 @@ export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOp
     ...extra,
     rateLimit: { windowMs: 60_000, login: 1000, loginPerAddress: 10_000, forgot: 1000, forgotPerAddress: 10_000, reset: 1000, resetPerAddress: 10_000, api: 100_000, socket: 10_000, ...extra.rateLimit },
   }, buildOptions);
-  const call = async (method: string, url: string, opts: Options = {}): Promise<Reply> => {
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
-    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    let reqBody: BodyInit | undefined;
-    if (opts.json !== undefined) {
-      headers['content-type'] = 'application/json';
-      reqBody = JSON.stringify(opts.json);
-    } else if (opts.raw !== undefined) {
-      headers['content-type'] ??= 'application/json';
-      reqBody = opts.raw;
-    } else if (opts.form) reqBody = opts.form;
-    const res = await fetch(server.url + url, { method, headers, body: reqBody });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : undefined;
-    } catch {
-      /* not JSON: keep the text */
-    }
-    const replyHeaders: Record<string, string> = {};
-    res.headers.forEach((value, key) => (replyHeaders[key] = value));
-    return { status: res.status, body: parsed as Json, headers: replyHeaders };
-  };
+  const { call } = httpClient(server.url);
   return {
     server,
     dir,
@@ -138,6 +149,45 @@ export async function holdWrites(t: TestServer, table: string): Promise<{ releas
   };
 }
 
+/** Whether Debian's redis-server is installed here. */
+export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+export type TestRedis = { url: string; port: number; stop(): Promise<void>; start(): Promise<void> };
+
+/** A Redis of the test's own, on a free port, with nothing kept on disk; it can be stopped and started again on that port. */
+export async function startRedis(): Promise<TestRedis> {
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  const up = async () => {
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    await waitFor(
+      () =>
+        new Promise<true | undefined>((resolve) =>
+          net
+            .connect(port, '127.0.0.1')
+            .once('connect', function (this: net.Socket) {
+              this.end();
+              resolve(true);
+            })
+            .once('error', () => resolve(undefined)),
+        ),
+      5000,
+    );
+  };
+  await up();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    start: up,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+  };
+}
+
 let counter = 0;
 
 export function registrationForm(fields: Record<string, string>, avatar: Buffer | null = PNG): FormData {
@@ -149,7 +199,7 @@ export function registrationForm(fields: Record<string, string>, avatar: Buffer 
 
 export type Account = { id: string; token: string; email: string; password: string; name: string };
 
-export async function account(t: TestServer, role: 'customer' | 'driver' = 'customer', name?: string): Promise<Account> {
+export async function account(t: Caller, role: 'customer' | 'driver' = 'customer', name?: string): Promise<Account> {
   counter += 1;
   const email = `${role}${counter}-${Date.now()}@example.com`;
   const password = 'secret-pass';
@@ -179,7 +229,7 @@ export const rideRequest = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-export async function publishTrip(t: TestServer, driver: Account, over: Record<string, unknown> = {}): Promise<Json> {
+export async function publishTrip(t: Caller, driver: Account, over: Record<string, unknown> = {}): Promise<Json> {
   const res = await t.call('POST', '/api/driver/trips', {
     token: driver.token,
     json: { from: 'Pretoria CBD', destination: 'Mamelodi', date_time: inHours(5), seats: 3, price_per_seat: 87.5, note: 'Leaving from the station', ...over },
@@ -188,7 +238,7 @@ export async function publishTrip(t: TestServer, driver: Account, over: Record<s
   return res.body;
 }
 
-export async function joinTrip(t: TestServer, rider: Account, tripId: string, seats = 1): Promise<Reply> {
+export async function joinTrip(t: Caller, rider: Account, tripId: string, seats = 1): Promise<Reply> {
   return t.call('POST', '/api/join-requests', {
     token: rider.token,
     json: { tripId, type: 'ride', seats, notes: '', pickup_point: 'Gate 2', dropoff_point: 'Taxi rank' },
@@ -196,7 +246,7 @@ export async function joinTrip(t: TestServer, rider: Account, tripId: string, se
 }
 
 /** A rider's request with an offer from the driver, approved: returns the ids involved. */
-export async function approvedRequest(t: TestServer, rider: Account, driver: Account): Promise<{ requestId: string; offerId: string }> {
+export async function approvedRequest(t: Caller, rider: Account, driver: Account): Promise<{ requestId: string; offerId: string }> {
   const req = await t.call('POST', '/api/requests', {
     token: rider.token,
     json: { from: 'Hatfield', to: 'Centurion', pickup_point: 'Hatfield Plaza', dropoff_point: 'Mall gate', seats_requested: 2, is_parcel: false, date_time: inHours(3), note: 'Two bags' },
@@ -220,8 +270,8 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
 }
 
 /** A live connection as the app makes it, added to `opened` for the test to close; rejects when refused. */
-export function connectSocket(t: TestServer, token: string, opened: Socket[]): Promise<Socket> {
-  const socket = io(t.server.url, { transports: ['websocket'], auth: { token }, reconnection: false });
+export function connectSocket(t: TestServer | string, token: string, opened: Socket[], options: { reconnection?: boolean } = {}): Promise<Socket> {
+  const socket = io(typeof t === 'string' ? t : t.server.url, { transports: ['websocket'], auth: { token }, reconnection: options.reconnection ?? false });
   opened.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));

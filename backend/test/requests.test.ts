@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { newId, nowIso } from '../src/db.ts';
 import { readOutbox } from '../src/push.ts';
 import { type Account, type TestServer, account, approvedRequest, inHours, rideRequest, start } from './helpers.ts';
 
@@ -124,6 +125,27 @@ describe('offers, decisions and matches', () => {
     await t.server.flushPush();
     const types = readOutbox(t.server.settings.pushOutbox).filter((e) => e.userId === rider.id).map((e) => e.data.type);
     assert.deepEqual(types, ['trip_request_bid', 'trip_request_bid', 'trip_request_bid_decision']);
+  });
+
+  test('20 offers approved at once: one approval wins and the rest answer 409, never a deadlock', async () => {
+    const req = (await t.call('POST', '/api/requests', { token: rider.token, json: rideRequest({ from: 'Crowded', to: 'Request' }) })).body.request;
+    const now = nowIso();
+    // The drivers and their offers go straight into the database: the approvals are what is under test.
+    const drivers = Array.from({ length: 20 }, (_, i) => ({
+      id: newId(), email: `offering-${i}-${Date.now()}@example.com`, name: `Driver ${i}`, phone: '0820000000', role: 'driver' as const, password_hash: 'x', created_at: now, updated_at: now,
+    }));
+    await t.server.db.insertInto('users').values(drivers).execute();
+    const offers = drivers.map((d) => ({ id: newId(), trip_request_id: String(req._id), driver_id: d.id, offer_cents: 9000, note: '', status: 'pending' as const, created_at: now, updated_at: now }));
+    await t.server.db.insertInto('offers').values(offers).execute();
+
+    const answers = await Promise.all(offers.map((o) => t.call('POST', `/api/requests/responses/${o.id}/decision`, { token: rider.token, json: { decision: 'approved' } })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, ...Array(19).fill(409)]);
+    for (const refused of answers.filter((a) => a.status === 409)) assert.ok(String(refused.body.message).length > 0);
+    const stored = await t.server.db.selectFrom('offers').select(['id', 'status']).where('trip_request_id', '=', String(req._id)).execute();
+    const winner = offers[answers.findIndex((a) => a.status === 200)].id;
+    assert.deepEqual(new Map(stored.map((o) => [o.id, o.status])), new Map(offers.map((o) => [o.id, o.id === winner ? 'approved' : 'rejected'])));
+    const matches = await t.server.db.selectFrom('matches').select('bid_id').where('trip_request_id', '=', String(req._id)).execute();
+    assert.deepEqual(matches, [{ bid_id: winner }]);
   });
 
   test('cancelling a request withdraws its pending offers and cancels its match', async () => {

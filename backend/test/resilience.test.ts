@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import { newId, nowIso, openDatabase } from '../src/db.ts';
 import { OutboxTransport, type PushMessage, type PushTransport, Pusher, readOutbox } from '../src/push.ts';
 import { backendDir } from '../src/settings.ts';
-import { PNG, account, registrationForm, sqliteOnly, start, waitFor } from './helpers.ts';
+import { PassThrough } from 'node:stream';
+import pg from 'pg';
+import { PNG, account, hasRedis, postgresAdmin, publishTrip, registrationForm, sqliteOnly, start, startRedis, waitFor } from './helpers.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-resilience-'));
 
@@ -54,6 +56,106 @@ describe('a database another connection holds', sqliteOnly, () => {
     try {
       assert.equal((await t.call('PATCH', '/api/auth/me', { token: rider.token, json: { name: 'Renamed' } })).status, 200);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+/** A server whose log lines the test reads. */
+async function logged(extra: Parameters<typeof start>[0] = {}) {
+  const lines: { msg?: string; level?: number }[] = [];
+  const logStream = new PassThrough();
+  logStream.on('data', (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split('\n')) if (line) lines.push(JSON.parse(line) as { msg?: string });
+  });
+  const t = await start({ logLevel: 'warn', ...extra }, { logStream });
+  return { t, lines, said: (text: string) => lines.filter((l) => l.msg?.startsWith(text)).length };
+}
+
+describe('Redis away', { skip: hasRedis ? false : 'redis-server is not installed' }, () => {
+  test('requests and /health go on, counted on this instance alone, with one warning', async () => {
+    const redis = await startRedis();
+    const { t, said, lines } = await logged({ redisUrl: redis.url, rateLimit: { loginPerAddress: 3 } });
+    try {
+      const rider = await account(t, 'customer');
+      assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
+      await redis.stop();
+      await waitFor(async () => ((await t.call('GET', '/api/auth/me', { token: rider.token })).status === 200 && said('Rate-limit store') > 0 ? true : undefined));
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await t.call('GET', '/api/trips/feed', { token: rider.token })).status, 200);
+        assert.equal((await fetch(`${t.server.url}/health`)).status, 200);
+      }
+      // The per-address login limit still holds, counted here alone (the sign-in above was counted in Redis).
+      const logins = [];
+      for (let i = 0; i < 4; i++) logins.push((await t.call('POST', '/api/auth/login', { json: { email: `x${i}@example.com`, password: 'wrong-password' } })).status);
+      assert.deepEqual(logins, [401, 401, 401, 429]);
+      assert.equal(said('Rate-limit store'), 1, 'one warning a minute, not one a request');
+      assert.equal(lines.filter((l) => (l.level ?? 0) >= 50).length, 0, 'nothing logged as an error');
+    } finally {
+      await t.close();
+      await redis.stop();
+    }
+  });
+});
+
+describe('PostgreSQL waits', { skip: postgresAdmin ? false : 'needs PostgreSQL' }, () => {
+  test('one request waits on locks no longer than its budget in all, then answers 503', async () => {
+    const t = await start({ lockBudgetMs: 1500 });
+    const holders: pg.Client[] = [];
+    try {
+      const driver = await account(t, 'driver');
+      const rider = await account(t);
+      const trip = await publishTrip(t, driver);
+      const joined = await t.call('POST', '/api/join-requests', { token: rider.token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' } });
+      const hold = async (statement: string, id: string) => {
+        const client = new pg.Client({ connectionString: t.server.settings.databaseUrl });
+        holders.push(client);
+        await client.connect();
+        await client.query('BEGIN');
+        await client.query(statement, [id]);
+        return client;
+      };
+      // The accept waits first for the trip (given up after 1.2 s), then for its join request (held for good).
+      const tripHolder = await hold('SELECT id FROM trips WHERE id = $1 FOR UPDATE', String(trip._id));
+      await hold('SELECT id FROM join_requests WHERE id = $1 FOR UPDATE', String(joined.body.joinRequest._id));
+      setTimeout(() => void tripHolder.query('COMMIT'), 1200);
+      const started = Date.now();
+      const accept = await t.call('POST', `/api/driver/join-requests/${String(joined.body.joinRequest._id)}/accept`, { token: driver.token });
+      const waited = Date.now() - started;
+      assert.deepEqual([accept.status, accept.headers['retry-after']], [503, '1']);
+      // Each wait on its own would have been allowed 1.5 s: 2.7 s in all.
+      assert.ok(waited >= 1200 && waited < 2400, `answered after ${waited} ms`);
+    } finally {
+      for (const client of holders) await client.end().catch(() => undefined);
+      await t.close();
+    }
+  });
+
+  test('a pool with every connection in use answers 503 with Retry-After, logged once as a warning', async () => {
+    const { t, said, lines } = await logged({ lockBudgetMs: 400 });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    try {
+      const rider = await account(t);
+      // Ten transactions that keep their connections: the whole pool.
+      const holding = Array.from({ length: 10 }, () => t.server.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').limit(1).execute();
+        await gate;
+      }));
+      await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 3; i++) {
+        const res = await t.call('GET', '/api/auth/me', { token: rider.token });
+        assert.deepEqual([res.status, res.headers['retry-after'], res.body.message], [503, '1', 'The service is busy right now. Please try again in a moment.']);
+      }
+      const health = await fetch(`${t.server.url}/health`);
+      assert.deepEqual([health.status, await health.json()], [503, { ok: false, reason: 'Every database connection is in use.' }]);
+      assert.equal(said('Database connection pool exhausted'), 1);
+      assert.equal(lines.filter((l) => (l.level ?? 0) >= 50).length, 0, 'no error lines, no stack traces');
+      open();
+      await Promise.all(holding);
+      assert.equal((await t.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
+    } finally {
+      open();
       await t.close();
     }
   });

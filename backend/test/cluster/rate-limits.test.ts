@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import net from 'node:net';
 import { after, before, test } from 'node:test';
-import { freePort } from '../../src/pgTemp.ts';
-import { type TestServer, account, postgresAdmin, start } from '../helpers.ts';
+import { type TestRedis, type TestServer, account, hasRedis, postgresAdmin, start, startRedis } from '../helpers.ts';
 
-// A Redis of the test's own, on a free port, with nothing kept on disk.
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
-let redis: ChildProcess | undefined;
-let redisUrl = '';
+let redis: TestRedis | undefined;
 let a: TestServer;
 let b: TestServer;
 
@@ -17,22 +11,15 @@ const skip = !postgresAdmin ? 'needs PostgreSQL' : !hasRedis ? 'redis-server is 
 
 before(async () => {
   if (skip) return;
-  const port = await freePort();
-  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  redisUrl = `redis://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((resolve) => net.connect(port, '127.0.0.1').once('connect', function (this: net.Socket) { this.end(); resolve(true); }).once('error', () => resolve(false)));
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  redis = await startRedis();
   const limits = { rateLimit: { loginPerAddress: LIMIT } };
-  a = await start({ redisUrl, ...limits });
-  b = await start({ redisUrl, databaseUrl: a.server.settings.databaseUrl, ...limits });
+  a = await start({ redisUrl: redis.url, ...limits });
+  b = await start({ redisUrl: redis.url, databaseUrl: a.server.settings.databaseUrl, ...limits });
 });
 after(async () => {
   await b?.close();
   await a?.close();
-  redis?.kill();
+  await redis?.stop();
 });
 
 test('with REDIS_URL, instances share one allowance per address', { skip }, async () => {

@@ -84,6 +84,11 @@ const SECRET_LOGGING = [
   `${CONSOLE_CALL} > TemplateLiteral > MemberExpression[property.name=${SECRET}]`,
   `${CONSOLE_CALL} > ObjectExpression > Property[key.name=${SECRET}]`,
 ].map((selector) => ({ selector, message: 'Do not log token or password values; log a masked form or leave them out.' }));
+// A failed call carries its request, whose headers hold the bearer token: it is logged by consoleDetail, never as it is.
+const RAW_FAILURE_LOGGING = [`${CONSOLE_CALL} > Identifier[name=/^(e|err|error|failure|reason|cause)$/i]`].map((selector) => ({
+  selector,
+  message: 'Log a failure through consoleDetail(error) or logFailure(label, error): printed as it is, a failed call shows its request headers.',
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -113,6 +118,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'no-restricted-syntax': ['error', ...SECRET_LOGGING],
     },
+  },
+  {
+    // The app itself (not its tools and scripts, which print their own failures).
+    files: ['app/**/*.{ts,tsx}', 'core/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...SECRET_LOGGING, ...RAW_FAILURE_LOGGING] },
   },
   {
     files: ['core/**/*.{ts,tsx}'],

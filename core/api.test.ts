@@ -206,21 +206,44 @@ describe('failure console lines', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
-    ['the body when the server sent one', answered({ message: 'Invalid push token' }), { message: 'Invalid push token' }],
-    ['a text body too', answered('Bad gateway'), 'Bad gateway'],
-    ['the transport message for an empty body', answered('', 'Request failed with status code 502'), 'Request failed with status code 502'],
-    ['the transport message when nobody answered', { message: 'Network Error' }, 'Network Error'],
+    ['the status, the code and the body message', { ...answered({ message: 'Invalid push token' }), code: 'ERR_BAD_REQUEST' }, 'status 400, code ERR_BAD_REQUEST: Invalid push token'],
+    ['the body error when there is no message', answered({ error: 'Nope' }), 'status 400: Nope'],
+    ['a text body', answered('Bad gateway'), 'status 400: Bad gateway'],
+    ['the transport message for an empty body', answered('', 'Request failed with status code 502'), 'status 400: Request failed with status code 502'],
+    ['the code and transport message when nobody answered', { message: 'Network Error', code: 'ERR_NETWORK' }, 'code ERR_NETWORK: Network Error'],
+    ['a thrown error by its message', new Error('keystore unavailable'), 'keystore unavailable'],
+    ['a bare text as it is', 'offline', 'offline'],
   ])('consoleDetail gives %s', (_, error, expected) => {
-    expect(consoleDetail(error)).toEqual(expected);
+    expect(consoleDetail(error)).toBe(expected);
   });
 
-  test('logFailure writes the label, then the detail; logFailedCall names status, body and message', () => {
+  test('logFailure writes the label, then the detail; logFailedCall names status, code and message', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const failure = answered({ error: 'Nope' });
+    const failure = { ...answered({ error: 'Nope' }), code: 'ERR_BAD_REQUEST' };
     logFailure('loadMatches error', failure);
     logFailedCall('Search error', failure);
-    expect(warn).toHaveBeenCalledWith('loadMatches error', { error: 'Nope' });
-    expect(log).toHaveBeenCalledWith('Search error status:', 400, 'body:', { error: 'Nope' }, 'message:', 'Request failed with status code 400');
+    expect(warn).toHaveBeenCalledWith('loadMatches error', 'status 400, code ERR_BAD_REQUEST: Nope');
+    expect(log).toHaveBeenCalledWith('Search error status:', 400, 'code:', 'ERR_BAD_REQUEST', 'message:', 'Nope');
+  });
+
+  test('a real failed call logs nothing of its request: not the bearer token, not the headers or config', async () => {
+    const server = await startLocalServer(() => ({ status: 401, json: { message: 'Your session has expired. Please sign in again.' } }));
+    try {
+      keystore.set('token', 'secret-bearer-token');
+      const failure = await createApiClient(server.url).get('/auth/me').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(AxiosError);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      logFailure('Auth init error', failure);
+      logFailedCall('Search error', failure);
+      const printed = JSON.stringify([...warn.mock.calls, ...log.mock.calls]);
+      expect(printed).toContain('Your session has expired.');
+      expect(printed).toContain('ERR_BAD_REQUEST');
+      for (const leak of ['secret-bearer-token', 'Bearer', 'Authorization', 'headers', server.url]) expect(printed).not.toContain(leak);
+    } finally {
+      keystore.clear();
+      await server.close();
+    }
   });
 });

@@ -162,11 +162,18 @@ export function failureText(error: unknown, sources: readonly FailureSource[], f
   return fallback;
 }
 
-/** What a failure is logged with: the backend's error body when it sent one, else the transport message. */
-export function consoleDetail(error: unknown): unknown {
-  const { body, transportMessage } = describeFailure(error);
-  if (body !== undefined && body !== null && body !== '') return body;
-  return transportMessage;
+/**
+ * What a failure is logged with: its HTTP status and transport code when it has them, and
+ * its message (the backend's `message` or `error`, a text body, else the transport message),
+ * as one text: "status 400, code ERR_BAD_REQUEST: Name is required.". Nothing else of it is
+ * printed: a failed call carries its request, whose headers hold the bearer token.
+ */
+export function consoleDetail(error: unknown): string {
+  const failure = describeFailure(error);
+  const bodyText = typeof failure.body === 'string' ? failure.body.trim() : '';
+  const message = failure.bodyMessage || failure.bodyError || bodyText || failure.transportMessage || (typeof error === 'string' ? error : 'no message');
+  const known = [failure.status === undefined ? '' : `status ${failure.status}`, failure.transportCode ? `code ${failure.transportCode}` : ''].filter(Boolean);
+  return known.length > 0 ? `${known.join(', ')}: ${message}` : message;
 }
 
 /** One console line for a failure that the user is not told about: the label, then `consoleDetail`. */
@@ -174,10 +181,11 @@ export function logFailure(label: string, error: unknown): void {
   console.warn(label, consoleDetail(error));
 }
 
-/** One console line naming the status, the body and the transport message: "{label} status: 400 body: … message: …". */
+/** One console line naming the status, the code and the message: "{label} status: 400 code: ERR_BAD_REQUEST message: …". */
 export function logFailedCall(label: string, error: unknown): void {
   const failure = describeFailure(error);
-  console.log(`${label} status:`, failure.status, 'body:', failure.body, 'message:', failure.transportMessage);
+  const message = failure.bodyMessage || failure.bodyError || failure.transportMessage;
+  console.log(`${label} status:`, failure.status, 'code:', failure.transportCode, 'message:', message);
 }
 
 export function isNetworkFailure(failure: FailedCall): boolean {

@@ -80,7 +80,8 @@ test.describe('a new rider', () => {
     await expect(page.getByText(email, { exact: true })).toBeVisible();
     await expect(field(page, 'Phone')).toHaveValue('+27 82 555 0101');
     const picture = await circlePicture(page);
-    expect(picture.src).toMatch(/\/uploads\/[^/]+\.png$/);
+    // Stored as the backend wrote it anew: an opaque picture becomes a JPEG.
+    expect(picture.src).toMatch(/\/uploads\/[^/]+\.jpg$/);
     expect(picture.width).toBe(40);
   });
 });
@@ -164,7 +165,7 @@ test.describe('the profile tab', () => {
 
     await expect.poll(async () => (await circlePicture(page)).src).not.toBe(before.src);
     const after = await circlePicture(page);
-    expect(after.src).toMatch(/\/uploads\/[^/]+\.png$/);
+    expect(after.src).toMatch(/\/uploads\/[^/]+\.jpg$/);
     expect(after.width).toBe(48);
     await expect(page.getByRole('button', { name: 'Change picture' })).toBeEnabled();
     await captureScreen(page, 'account-profile-picture');

@@ -14,9 +14,11 @@ const font = require('../assets/fonts/VellowIcons.ttf') as string | { uri: strin
 
 if (typeof document !== 'undefined') {
   const face = document.createElement('style');
-  // "block": an icon stays blank while the font loads, never a box of the fallback font.
-  face.textContent = `@font-face{font-family:"${FAMILY}";src:url("${typeof font === 'string' ? font : font.uri}") format("truetype");font-display:block}`;
   document.head.appendChild(face);
+  // Added as a rule of the sheet, not as the element's text: the page's Content-Security-Policy
+  // refuses inline style text, not rules added through the style sheet object.
+  // "block": an icon stays blank while the font loads, never a box of the fallback font.
+  face.sheet?.insertRule(`@font-face{font-family:"${FAMILY}";src:url("${typeof font === 'string' ? font : font.uri}") format("truetype");font-display:block}`);
 }
 
 export type IconProps = Omit<ComponentProps<typeof Text>, 'children'> & {

@@ -42,7 +42,7 @@ test('a fault shows "Something went wrong" and logs it; the retry mounts the scr
   );
   expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
   expect(screen.getByText('This screen ran into a problem. Try again to reload it.')).toBeTruthy();
-  expect(logSpy).toHaveBeenCalledWith('Screen error:', expect.objectContaining({ message: 'card fault' }), expect.any(String));
+  expect(logSpy).toHaveBeenCalledWith('Screen error:', 'card fault', expect.any(String));
 
   // Still failing: the retry shows the same view again.
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -2,6 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { consoleDetail } from '../core/api';
 import { KaveoButton } from './controls/KaveoButton';
 import { colors, spacing, typography } from './theme';
 
@@ -35,7 +36,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.log('Screen error:', error, info.componentStack);
+    console.log('Screen error:', consoleDetail(error), info.componentStack);
   }
 
   private retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));

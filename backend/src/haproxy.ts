@@ -44,7 +44,8 @@ export function haproxyConfig(options: BalancerOptions): string {
     : [`    bind ${options.bind}`];
   return [
     'global',
-    `    log ${options.log} format raw local0 notice`,
+    // Plain lines to a terminal; the syslog format to a syslog socket.
+    `    log ${options.log}${/^std(?:out|err)$/.test(options.log) ? ' format raw' : ''} local0 notice`,
     '    maxconn 4096',
     '',
     'defaults',

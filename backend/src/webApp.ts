@@ -43,7 +43,8 @@ export function contentSecurityPolicy(indexHtml: string, appUrls: string[]): str
     // Pictures picked on the web are shown from blob: addresses before they are uploaded.
     ['img-src', "'self'", 'data:', 'blob:', ...remote.filter((o) => o.startsWith('http'))],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...remote],
+    // A picked picture is read back from its blob: address to be uploaded.
+    ['connect-src', "'self'", 'blob:', ...remote],
     ['manifest-src', "'self'"],
     ['base-uri', "'none'"],
     ['form-action', "'self'"],

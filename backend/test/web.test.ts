@@ -36,7 +36,7 @@ test('an app address opened directly (a reload, a bookmark) gets the index page,
     assert.deepEqual(csp.get('script-src'), ["'self'"], address);
     assert.ok(csp.get('style-src')?.includes(`'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`), `${address}: the page's own inline style`);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], address);
-    assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://api.vellow.example', 'wss://api.vellow.example', 'https://live.vellow.example', 'wss://live.vellow.example'], address);
+    assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'https://api.vellow.example', 'wss://api.vellow.example', 'https://live.vellow.example', 'wss://live.vellow.example'], address);
     assert.ok(csp.get('img-src')?.includes('https://api.vellow.example'), `${address}: pictures from the API's host`);
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff', address);
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer', address);

@@ -208,7 +208,7 @@ describe('logout', () => {
 
   test.each([
     ['the backend forgets the push token', { json: {} }, undefined],
-    ['the push-token cleanup fails', { status: 500, json: { message: 'Database down' } }, { message: 'Database down' }],
+    ['the push-token cleanup fails', { status: 500, json: { message: 'Database down' } }, 'status 500, code ERR_BAD_RESPONSE: Database down'],
   ])('when %s, it ends the session on the backend and signs out, both calls carrying the token', async (_case, reply, logged) => {
     const { result } = await signedInWith({ 'DELETE /auth/push-token': reply, 'POST /auth/logout': { json: { message: 'Signed out.' } } });
 
@@ -224,7 +224,7 @@ describe('logout', () => {
   });
 
   test.each([
-    ['answers 500', { status: 500, json: { message: 'Database down' } }, { message: 'Database down' }],
+    ['answers 500', { status: 500, json: { message: 'Database down' } }, 'status 500, code ERR_BAD_RESPONSE: Database down'],
     ['cuts the connection', { drop: true }, expect.any(String)],
   ])('when the backend sign-out %s, the phone still signs out', async (_case, reply, logged) => {
     const { result } = await signedInWith({ 'DELETE /auth/push-token': { json: {} }, 'POST /auth/logout': reply });

@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { api, setAuthToken } from '../api';
+import { api, consoleDetail, setAuthToken } from '../api';
 import { clearSession, readToken, readUserText, removeUser, writeToken, writeUser } from '../deviceStore';
 import type { User } from '../records';
 import { field, isEmpty, isRecord } from '../values';
@@ -72,7 +72,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         }
         void syncPushToken();
       } catch (error) {
-        console.warn('Auth init error', error);
+        console.warn('Auth init error', consoleDetail(error));
       } finally {
         setLoading(false);
       }

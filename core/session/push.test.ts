@@ -122,13 +122,13 @@ describe('registerForPushNotificationsAsync', () => {
     getPushProjectId.mockReturnValueOnce(undefined);
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
     expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith('Failed to get push token', expect.objectContaining({ message: expect.stringMatching(/project id is missing/) }));
+    expect(warn).toHaveBeenCalledWith('Failed to get push token', expect.stringMatching(/project id is missing/));
   });
 
   test('a failing push service is reported and gives no token', async () => {
     notifications.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('service down'));
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('Failed to get push token', expect.objectContaining({ message: 'service down' }));
+    expect(warn).toHaveBeenCalledWith('Failed to get push token', 'service down');
   });
 });
 
@@ -166,7 +166,7 @@ describe('syncPushToken', () => {
   test('logs the server body of a refused post and never fails', async () => {
     server.handle(() => ({ status: 400, json: { message: 'Invalid push token' } }));
     await expect(syncPushToken()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('Push token sync error', { message: 'Invalid push token' });
+    expect(warn).toHaveBeenCalledWith('Push token sync error', 'status 400, code ERR_BAD_REQUEST: Invalid push token');
   });
 
   test('logs the transport message when no server answers', async () => {

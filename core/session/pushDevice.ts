@@ -1,6 +1,7 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import { consoleDetail } from '../api';
 import { getPushProjectId } from '../config';
 import { isSandboxHost } from '../environment';
 
@@ -70,7 +71,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
     console.log('Expo push token:', maskPushToken(token));
     return token;
   } catch (error) {
-    console.warn('Failed to get push token', error);
+    console.warn('Failed to get push token', consoleDetail(error));
     return undefined;
   }
 }

@@ -91,6 +91,9 @@ function backendEnv(run: RunEnv, port: number): NodeJS.ProcessEnv {
     PUSH_OUTBOX: run.pushOutbox,
     SEED_PASSWORD: run.seedRider.password,
     WEB_DIST: WEB_BUILD_DIR,
+    // The addresses the build was made with: its pages' policy lets them connect there.
+    EXPO_PUBLIC_API_URL: run.apiUrl,
+    EXPO_PUBLIC_SOCKET_URL: run.socketUrl,
     LOG_LEVEL: process.env.E2E_BACKEND_LOG_LEVEL ?? 'warn',
     // Drivers are made over the API in tests; no real mail or push leaves the machine.
     ALLOW_DRIVER_SIGNUP: '1',

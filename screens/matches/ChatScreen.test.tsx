@@ -162,7 +162,7 @@ test('a failed send keeps the text and only logs; blanks send nothing', async ()
   server.route('POST /chat/messages', { status: 403, json: { message: 'Chat is closed for this trip.' } });
   fireEvent.changeText(screen.getByLabelText('Message'), 'Still there?');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
-  await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('sendMessage error', { message: 'Chat is closed for this trip.' }));
+  await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('sendMessage error', 'status 403, code ERR_BAD_REQUEST: Chat is closed for this trip.'));
   expect(screen.getByLabelText('Message')).toHaveProp('value', 'Still there?');
   expect(spies.alert).not.toHaveBeenCalled();
 
@@ -175,7 +175,7 @@ test('a failed send keeps the text and only logs; blanks send nothing', async ()
 test('a failed history only logs; a side that stays unknown fetches nothing and sends nothing', async () => {
   server.route('GET /chat/messages', { status: 500, json: { message: 'Chat is down' } });
   renderChatScreen({ driverId: 'd1' });
-  await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('fetchMessages error', { message: 'Chat is down' }));
+  await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('fetchMessages error', 'status 500, code ERR_BAD_RESPONSE: Chat is down'));
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   await listening();
   screen.unmount();

@@ -94,7 +94,7 @@ describe('loading and paging', () => {
     expect(result.current.pageCount).toBe(2);
     expect(result.current.isLoading).toBe(false);
     expect(result.current.isRefreshing).toBe(false);
-    expect(spies.warn).toHaveBeenCalledWith('loadMatches error', { message: 'Matches are down' });
+    expect(spies.warn).toHaveBeenCalledWith('loadMatches error', 'status 500, code ERR_BAD_RESPONSE: Matches are down');
     expect(spies.alert).not.toHaveBeenCalled();
   });
 });

@@ -265,10 +265,10 @@ describe('the join dialog', () => {
     expect(spies.log).toHaveBeenCalledWith(
       'Join request error status:',
       409,
-      'body:',
-      { message: 'Trip is full' },
+      'code:',
+      'ERR_BAD_REQUEST',
       'message:',
-      'Request failed with status code 409',
+      'Trip is full',
     );
     expect(await screen.findByRole('button', { name: 'Send request' })).toBeEnabled();
     expect(screen.getByLabelText('Pickup point').props.value).toBe('Gate 2');

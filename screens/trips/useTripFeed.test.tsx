@@ -88,9 +88,9 @@ describe('useTripFeed', () => {
   });
 
   test.each([
-    ['the backend message', { status: 500, json: { message: 'Search is down' } }, 'Search is down'],
-    ['a readable sentence without one', { status: 502, json: { error: 'bad gateway' } }, 'Something went wrong. Please try again.'],
-  ])('a failed search changes nothing and alerts %s', async (_name, reply, message) => {
+    ['the backend message', { status: 500, json: { message: 'Search is down' } }, 'Search is down', 'Search is down'],
+    ['a readable sentence without one', { status: 502, json: { error: 'bad gateway' } }, 'Something went wrong. Please try again.', 'bad gateway'],
+  ])('a failed search changes nothing and alerts %s', async (_name, reply, message, logged) => {
     server.route('GET /trips/feed', { json: makeTrips(25) });
     server.route('POST /trips/search', reply);
     const { result } = await renderFeed();
@@ -103,7 +103,7 @@ describe('useTripFeed', () => {
 
     expect(JSON.parse(server.requests[server.requests.length - 1].body)).toEqual({ q: 'Stop' });
     expect(spies.alert).toHaveBeenCalledWith('Search failed', message, expect.any(Array));
-    expect(spies.log).toHaveBeenCalledWith('Search error status:', reply.status, 'body:', reply.json, 'message:', `Request failed with status code ${reply.status}`);
+    expect(spies.log).toHaveBeenCalledWith('Search error status:', reply.status, 'code:', 'ERR_BAD_RESPONSE', 'message:', logged);
     const after = result.current;
     expect(after.listMode).toBe('feed');
     expect(after.shownTrips).toBe(before.shownTrips);

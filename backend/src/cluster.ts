@@ -48,7 +48,8 @@ const cluster = await startCluster({ databaseUrl, count, port: settings.port, en
 const sim = await startSimulator({ baseUrl: cluster.url, db: store.db, maxActions: Number(process.env.SIM_MAX_ACTIONS) || undefined });
 
 console.log(`\nVellow cluster running at ${cluster.url} (HAProxy, config in ${cluster.balancer.configFile})`);
-console.log(`  ${count} instances: ${cluster.instances.map((i) => i.url).join(', ')} (PostgreSQL${tempPostgres ? `, throwaway, data in ${tempPostgres.dataDir}` : ''})`);
+console.log(`  ${count} instances: ${cluster.instances.map((i) => `${i.url} (pid ${i.child.pid})`).join(', ')}`);
+console.log(`  PostgreSQL${tempPostgres ? `, throwaway, data in ${tempPostgres.dataDir}` : ` at DATABASE_URL`}`);
 if (login) printLogin(login);
 console.log('Press Ctrl+C to stop the cluster (the simulator, the balancer and the instances stop with it).');
 

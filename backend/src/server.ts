@@ -42,8 +42,6 @@ export type RunningServer = {
   flushPush(): Promise<void>;
 };
 
-export { originAllowed };
-
 /** The sentence for a request that failed its route's schema: the failing field's own. */
 function validationMessage(err: FastifyError, req: FastifyRequest): string {
   const part = String(err.validationContext ?? 'body');

@@ -1,9 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 /**
- * How long one request may wait on the database in all: for a pool connection and for row
- * locks, over however many statements it runs. Past it the request answers 503, so a rider
- * is told to try again within seconds instead of waiting once per statement.
+ * How long after its body arrived a request's database work must be done: a pool connection
+ * and the row locks of however many statements it runs are waited for only as long as that
+ * leaves. Past it the request answers 503, so a rider is told to try again within seconds
+ * instead of waiting once per statement.
  */
 export const DEFAULT_LOCK_BUDGET_MS = 5000;
 

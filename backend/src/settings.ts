@@ -74,7 +74,7 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   /** How often expired sessions and reset codes are deleted. */
   sweepIntervalMs: number;
-  /** How long one request may wait on the database in all (a pool connection, row locks) before it answers 503. */
+  /** How long after its body arrived a request's database work must be done: a pool connection and row locks are waited for only as long as that leaves, then 503. */
   lockBudgetMs: number;
   /** How often a live connection's session is looked at again, at the latest (besides its expiry). */
   socketSessionCheckMs: number;

@@ -100,13 +100,15 @@ describe('Redis away', { skip: hasRedis ? false : 'redis-server is not installed
 
 describe('PostgreSQL waits', { skip: postgresAdmin ? false : 'needs PostgreSQL' }, () => {
   test('one request waits on locks no longer than its budget in all, then answers 503', async () => {
-    const t = await start({ lockBudgetMs: 1500 });
+    // The accounts and the trip are made on an instance with the usual budget; the short one is for the accept alone.
+    const usual = await start();
+    const t = await start({ lockBudgetMs: 1500, databaseUrl: usual.server.settings.databaseUrl });
     const holders: pg.Client[] = [];
     try {
-      const driver = await account(t, 'driver');
-      const rider = await account(t);
-      const trip = await publishTrip(t, driver);
-      const joined = await t.call('POST', '/api/join-requests', { token: rider.token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' } });
+      const driver = await account(usual, 'driver');
+      const rider = await account(usual);
+      const trip = await publishTrip(usual, driver);
+      const joined = await usual.call('POST', '/api/join-requests', { token: rider.token, json: { tripId: trip._id, type: 'ride', seats: 1, notes: '', pickup_point: 'Gate', dropoff_point: 'Rank' } });
       const hold = async (statement: string, id: string) => {
         const client = new pg.Client({ connectionString: t.server.settings.databaseUrl });
         holders.push(client);
@@ -128,15 +130,17 @@ describe('PostgreSQL waits', { skip: postgresAdmin ? false : 'needs PostgreSQL' 
     } finally {
       for (const client of holders) await client.end().catch(() => undefined);
       await t.close();
+      await usual.close();
     }
   });
 
   test('a pool with every connection in use answers 503 with Retry-After, logged once as a warning', async () => {
-    const { t, said, lines } = await logged({ lockBudgetMs: 400 });
+    const usual = await start();
+    const { t, said, lines } = await logged({ lockBudgetMs: 400, databaseUrl: usual.server.settings.databaseUrl });
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     try {
-      const rider = await account(t);
+      const rider = await account(usual);
       // Ten transactions that keep their connections: the whole pool.
       const holding = Array.from({ length: 10 }, () => t.server.db.transaction().execute(async (trx) => {
         await trx.selectFrom('users').select('id').limit(1).execute();
@@ -157,6 +161,7 @@ describe('PostgreSQL waits', { skip: postgresAdmin ? false : 'needs PostgreSQL' 
     } finally {
       open();
       await t.close();
+      await usual.close();
     }
   });
 });

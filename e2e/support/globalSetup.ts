@@ -108,6 +108,8 @@ function backendEnv(run: RunEnv, port: number): NodeJS.ProcessEnv {
     RATE_LIMIT_RESET: '100000',
     RATE_LIMIT_RESET_PER_ADDRESS: '100000',
     RATE_LIMIT_API: '1000000',
+    // Every signed-in page holds a live connection, all from this one address.
+    RATE_LIMIT_SOCKET: '1000000',
   };
 }
 

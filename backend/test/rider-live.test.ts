@@ -99,11 +99,14 @@ describe('live events to the rider', () => {
     const seen = await waitFor(() => (events(heard, 'offer:updated').length >= 3 ? heard : undefined));
     const about = (payload: Json) => ({ id: payload._id, request: payload.trip_request_id, status: payload.status });
     assert.deepEqual(events(seen, 'offer:new').map(about), [withdrawn, approved, turnedDown].map((o) => ({ id: o._id, request: request._id, status: 'pending' })));
-    assert.deepEqual(events(seen, 'offer:updated').map(about), [
+    // Events of one change to several offers may arrive in any order: through the PostgreSQL
+    // adapter each is delivered once its own notification has been sent.
+    const byId = (a: { id: unknown }, b: { id: unknown }) => String(a.id).localeCompare(String(b.id));
+    assert.deepEqual(events(seen, 'offer:updated').map(about).sort(byId), [
       { id: withdrawn._id, request: request._id, status: 'cancelled' },
       { id: approved._id, request: request._id, status: 'approved' },
       { id: turnedDown._id, request: request._id, status: 'rejected' },
-    ]);
+    ].sort(byId));
   });
 
   test('offer:updated for the pending offers a cancelled request takes with it', async () => {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   type Expression,
+  type RawBuilder,
   type Kysely as KyselyType,
   type Migration,
   type SelectQueryBuilder,
@@ -22,7 +23,7 @@ import pg from 'pg';
 import { DEFAULT_LOCK_BUDGET_MS, budgetLeft } from './budget.ts';
 import { StartupError } from './errors.ts';
 import { assertWritable } from './storage.ts';
-import type { ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripRow, UserRow } from './records.ts';
+import type { ChatReadRow, ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripRow, UserRow } from './records.ts';
 
 export type Schema = {
   users: UserRow;
@@ -38,6 +39,8 @@ export type Schema = {
   matches: MatchRow;
   reviews: { id: string; match_id: string; customer_id: string; rating: number; review: string; suggestion: string; created_at: string };
   chat_messages: ChatRow;
+  /** How far each side of a conversation has read it: up to and including `message_id`. */
+  chat_reads: ChatReadRow;
   /** One row, counted up by the database itself whenever a trip or what the feed shows of a driver changes. */
   feed_version: { id: number; version: number };
 };
@@ -190,8 +193,8 @@ export function containsFolded(db: DB, column: string, lowered: string): Express
  * The order chat messages were stored in: SQLite's rowid, PostgreSQL's identity column (which
  * SQLite files made before it existed do not have, and need not: rowid already grows).
  */
-export function chatSequence(db: DB): Expression<number> {
-  return sql<number>`${sql.ref(isPostgres(db) ? 'chat_messages.seq' : 'chat_messages.rowid')}`;
+export function chatSequence(db: DB, table = 'chat_messages'): RawBuilder<number> {
+  return sql<number>`${sql.ref(`${table}.${isPostgres(db) ? 'seq' : 'rowid'}`)}`;
 }
 
 type AnyDb = KyselyType<unknown>;
@@ -443,6 +446,22 @@ const migrations: Record<string, Migration> = {
       .addColumn('email_key', 'text', (c) => c.primaryKey())
       .addColumn('window_start', 'text', (c) => c.notNull())
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }),
+  '0006_chat_delivery': atomic(async (db) => {
+    // A message's own id from the sender's device: a send tried again after its answer was
+    // lost finds the message already stored under it. Unique per sender; messages without
+    // one (NULL) never collide, on either engine.
+    await db.schema.alterTable('chat_messages').addColumn('client_id', 'text').execute();
+    await db.schema.createIndex('chat_messages_client').unique().on('chat_messages').columns(['sender_id', 'client_id']).execute();
+    await db.schema
+      .createTable('chat_reads')
+      .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('customer_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('reader_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('message_id', 'text', (c) => c.notNull().references('chat_messages.id'))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('chat_reads_pk', ['driver_id', 'customer_id', 'reader_id'])
       .execute();
   }),
 };

@@ -102,6 +102,16 @@ export type ChatRow = {
   sender_id: string;
   text: string;
   created_at: string;
+  /** The sender device's own id of the message; null for messages sent without one. */
+  client_id: string | null;
+};
+
+export type ChatReadRow = {
+  driver_id: string;
+  customer_id: string;
+  reader_id: string;
+  message_id: string;
+  updated_at: string;
 };
 
 export const cents = (amount: number): number => Math.round(amount * 100);
@@ -399,5 +409,6 @@ export function chatRecord(c: ChatRow) {
     sender_id: c.sender_id,
     text: c.text,
     createdAt: c.created_at,
+    client_id: c.client_id,
   };
 }

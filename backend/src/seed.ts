@@ -142,9 +142,21 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
       [rider.id, 'I have one small bag, is that okay?', 3.7 * H],
       [drivers.lerato, 'No problem at all.', 3.6 * H],
     ];
+    const sent: string[] = [];
     for (const [sender, text, ago] of lines) {
-      await trx.insertInto('chat_messages').values({ id: newId(), driver_id: drivers.lerato, customer_id: rider.id, sender_id: sender, text, created_at: at(-ago) }).execute();
+      const id = newId();
+      sent.push(id);
+      await trx.insertInto('chat_messages').values({ id, driver_id: drivers.lerato, customer_id: rider.id, sender_id: sender, text, created_at: at(-ago) }).execute();
     }
+    // Lerato has read everything; the rider has not yet seen her last answer.
+    const pair = { driver_id: drivers.lerato, customer_id: rider.id };
+    await trx
+      .insertInto('chat_reads')
+      .values([
+        { ...pair, reader_id: drivers.lerato, message_id: sent[3], updated_at: at(-3.6 * H) },
+        { ...pair, reader_id: rider.id, message_id: sent[1], updated_at: at(-3.8 * H) },
+      ])
+      .execute();
 
     // A completed trip waiting for a review.
     const jr = newId();

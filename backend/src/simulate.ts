@@ -24,7 +24,7 @@ export type SimulatorOptions = {
   log?: (line: string) => void;
 };
 
-type SimDriver = { id: string; name: string; token: string; socket?: Socket };
+type SimDriver = { id: string; name: string; token: string };
 type JsonObject = { [key: string]: unknown };
 
 const ROUTES: [string, string][] = [
@@ -44,6 +44,60 @@ function offerAmount(request: { [key: string]: unknown }): number {
   const kg = Math.min(50, Number(String(request.parcel_weight ?? '').replace(',', '.')) || 2);
   const base = request.is_parcel === true ? 45 + 6 * kg : 40 + 30 * (Number(request.seats_requested) || 1);
   return Math.round((base + Math.random() * 40) * 100) / 100;
+}
+
+export type ChatAnswerOptions = {
+  baseUrl: string;
+  driver: SimDriver;
+  /** Asked before each step with a line saying what it does; false skips the step. */
+  act?: (line: string) => boolean;
+  /** How long after a rider's message the driver reads it, and then answers it. */
+  readAfterMs?: number;
+  answerAfterMs?: number;
+};
+
+/**
+ * One driver's side of its chats, over the live channel and the public API: a rider's
+ * message is read (so the rider sees "Seen"), then answered with one of CHAT_REPLIES.
+ */
+export function answerChats(opts: ChatAnswerOptions): { stop(): void } {
+  const { driver: d } = opts;
+  const act = opts.act ?? (() => true);
+  const readAfterMs = opts.readAfterMs ?? 600;
+  const answerAfterMs = opts.answerAfterMs ?? 1500;
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, step: () => Promise<unknown>) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      void step().catch(() => undefined);
+    }, ms);
+    timers.add(timer);
+  };
+  const post = (path: string, body: unknown) =>
+    fetch(`${opts.baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const socket: Socket = io(opts.baseUrl, { transports: ['websocket'], auth: { token: d.token } });
+  socket.on('chat:newMessage', (m: { _id?: unknown; sender_id?: unknown; customer_id?: unknown; driver_id?: unknown }) => {
+    if (m.driver_id !== d.id || m.sender_id === d.id || typeof m.customer_id !== 'string' || typeof m._id !== 'string') return;
+    const pair = { driver_id: d.id, customer_id: m.customer_id };
+    const messageId = m._id;
+    later(readAfterMs, async () => {
+      if (act(`${d.name} reads a message`)) await post('/chat/read', { ...pair, message_id: messageId });
+    });
+    later(answerAfterMs, async () => {
+      if (act(`${d.name} replies in chat`)) await post('/chat/messages', { ...pair, text: pick(CHAT_REPLIES) });
+    });
+  });
+  return {
+    stop() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      socket.close();
+    },
+  };
 }
 
 /** Acts as the seeded drivers over the public API, in bounded steps, until stopped. */
@@ -95,18 +149,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): 
   }
   const list = (data: unknown): JsonObject[] => (Array.isArray(data) ? (data as JsonObject[]) : []);
 
-  for (const d of drivers) {
-    const socket = io(opts.baseUrl, { transports: ['websocket'], auth: { token: d.token } });
-    socket.on('chat:newMessage', (m: { sender_id?: unknown; customer_id?: unknown; driver_id?: unknown }) => {
-      if (stopped || m.driver_id !== d.id || m.sender_id === d.id || typeof m.customer_id !== 'string') return;
-      const customerId = m.customer_id;
-      setTimeout(() => {
-        if (stopped || !act(`${d.name} replies in chat`)) return;
-        void call(d, 'POST', '/chat/messages', { driver_id: d.id, customer_id: customerId, text: pick(CHAT_REPLIES) }).catch(() => undefined);
-      }, 1500);
-    });
-    d.socket = socket;
-  }
+  const chats = drivers.map((d) => answerChats({ baseUrl: opts.baseUrl, driver: d, act: (line) => !stopped && act(line) }));
 
   /**
    * Takes the matches made during this run through their life, so a rider sees
@@ -201,7 +244,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): 
       if (stopped) return;
       stopped = true;
       clearInterval(timer);
-      for (const d of drivers) d.socket?.close();
+      for (const chat of chats) chat.stop();
       if (drivers.length === 0) return;
       await opts.db
         .deleteFrom('sessions')

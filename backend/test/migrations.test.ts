@@ -44,7 +44,7 @@ test('a database made before the migrator carries on from the step it reached, k
       const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db);
       assert.deepEqual(
         ran.rows.map((r) => r.name),
-        ['0001_initial', '0002_reset_guesses', '0003_several_instances', '0004_feed_version', '0005_reset_tries'],
+        ['0001_initial', '0002_reset_guesses', '0003_several_instances', '0004_feed_version', '0005_reset_tries', '0006_chat_delivery'],
         `from step ${steps}`,
       );
       await store.close();

@@ -34,6 +34,11 @@ test('the seed gives the demo rider trips, a request with two offers, and matche
   assert.ok(matches.some((x) => String(x.status) === 'completed' && Boolean(x.review_submitted) === false));
   const history = await t.call('GET', `/api/chat/messages?driver_id=${active.driver._id}&customer_id=${active.customer_id}`, { token });
   assert.ok(history.body.length >= 2);
+  // The driver has read it all (the rider's last message shows "Seen"); her last answer is new to the rider.
+  assert.equal(active.unread_count, 1);
+  const markers = (await t.call('GET', `/api/chat/read?driver_id=${active.driver._id}&customer_id=${active.customer_id}`, { token })).body;
+  const ids = history.body.map((m) => String(m._id));
+  assert.deepEqual([markers.driver, markers.customer], [ids[ids.length - 1], ids[ids.length - 3]]);
 });
 
 test('the simulator offers on a new ride request, accepts a join request and answers chat', async () => {
@@ -54,9 +59,18 @@ test('the simulator offers on a new ride request, accepts a join request and ans
 
   const driverId = String(match.driver._id);
   const customerId = String(match.customer_id);
-  await t.call('POST', '/api/chat/messages', { token, json: { driver_id: driverId, customer_id: customerId, text: 'Hello?' } });
+  const hello = (await t.call('POST', '/api/chat/messages', { token, json: { driver_id: driverId, customer_id: customerId, text: 'Hello?' } })).body;
+  const conversation = `driver_id=${driverId}&customer_id=${customerId}`;
+  // The driver reads the message before answering it.
+  const readFirst = await waitFor(async () => {
+    const markers = (await t.call('GET', `/api/chat/read?${conversation}`, { token })).body;
+    const msgs = (await t.call('GET', `/api/chat/messages?${conversation}`, { token })).body;
+    if (markers.driver !== hello._id) return undefined;
+    return !msgs.some((m) => m.sender_id === driverId && CHAT_REPLIES.includes(String(m.text)));
+  }, 8000);
+  assert.equal(readFirst, true, 'read before the answer came');
   await waitFor(async () => {
-    const msgs = (await t.call('GET', `/api/chat/messages?driver_id=${driverId}&customer_id=${customerId}`, { token })).body;
+    const msgs = (await t.call('GET', `/api/chat/messages?${conversation}`, { token })).body;
     return msgs.some((m) => m.sender_id === driverId && CHAT_REPLIES.includes(String(m.text))) ? true : undefined;
   }, 8000);
   await sim.stop();

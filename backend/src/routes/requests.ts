@@ -30,6 +30,7 @@ import {
   toIsoDate,
   tooLong,
 } from '../schemas.ts';
+import { unreadByDriver } from '../services/chat.ts';
 
 // The sentences of a request's fields, for the post and the edit alike.
 const REQUEST_MESSAGES = {
@@ -323,8 +324,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/requests/matches', { preValidation: rider }, async (req) => {
-    const rows = await db.selectFrom('matches').selectAll().where('customer_id', '=', me(req).id).orderBy('updated_at', 'desc').execute();
-    return matchRecords(db, rows, 'customer');
+    const riderId = me(req).id;
+    const rows = await db.selectFrom('matches').selectAll().where('customer_id', '=', riderId).orderBy('updated_at', 'desc').execute();
+    const [records, unread] = await Promise.all([matchRecords(db, rows, 'customer'), unreadByDriver(ctx, riderId, rows.map((m) => m.driver_id))]);
+    // Matches with the same driver share one conversation, so they carry the same count.
+    return records.map((record, i) => ({ ...record, unread_count: unread(rows[i].driver_id) }));
   });
 
   app.post(

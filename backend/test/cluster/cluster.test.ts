@@ -40,6 +40,31 @@ describe('two instances', { skip: postgresAdmin ? false : 'needs PostgreSQL' }, 
     assert.deepEqual(seen.driver, [sent.body]);
   });
 
+  test('a send tried again on the other instance, also at once, stores one message and reaches the driver once', async () => {
+    const rider = await account(a);
+    const driver = await account(a, 'driver');
+    await approvedRequest(a, rider, driver);
+    const driverOnB = await connectSocket(b, driver.token, opened);
+    const heard: unknown[] = [];
+    driverOnB.on('chat:newMessage', (m: unknown) => heard.push(m));
+    const send = (on: TestServer, client_id: string) =>
+      on.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text: 'Once only', client_id } });
+
+    const first = await send(a, 'lost-answer');
+    const retried = await send(b, 'lost-answer');
+    assert.deepEqual([first.status, retried.status], [201, 200]);
+    assert.equal(retried.body._id, first.body._id);
+    const racing = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? b : a, 'raced')));
+    assert.equal(racing.filter((r) => r.status === 201).length, 1);
+    assert.equal(new Set(racing.map((r) => String(r.body._id))).size, 1);
+
+    await waitFor(() => (heard.length >= 2 ? true : undefined));
+    await settle();
+    assert.deepEqual(heard, [first.body, racing.find((r) => r.status === 201)?.body]);
+    const history = (await b.call('GET', `/api/chat/messages?driver_id=${driver.id}&customer_id=${rider.id}`, { token: driver.token })).body;
+    assert.deepEqual(history.map((m) => m.text), ['Once only', 'Once only']);
+  });
+
   test('100 accepts at once, spread over both instances, never overbook a trip', async () => {
     const driver = await account(a, 'driver');
     const trip = await publishTrip(a, driver, { seats: 8 });

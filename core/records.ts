@@ -83,13 +83,15 @@ export type Match = Fields<
   | 'review_submitted'
   | 'match_updated_at'
   | 'completed_at'
+  | 'unread_count'
   | RequestedTripKeys
 >;
 
 /** One of the rider's own join requests (GET "/join-requests/me"). */
 export type JoinRequest = Fields<'_id' | 'trip_id' | 'tripId' | 'seats' | 'status'>;
 
-export type ChatMessage = Fields<'_id' | 'id' | 'driver_id' | 'customer_id' | 'sender_id' | 'text' | 'createdAt'>;
+/** `client_id` is the sending device's own id of the message, kept while a send is tried again. */
+export type ChatMessage = Fields<'_id' | 'id' | 'driver_id' | 'customer_id' | 'sender_id' | 'text' | 'createdAt' | 'client_id'>;
 
 /** Data attached to a push notification. */
 export type NotificationData = Fields<'type' | 'driver_id' | 'customer_id'>;

@@ -10,12 +10,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from '../../screens/account/ProfileScreen';
 import { MatchesScreen } from '../../screens/matches/MatchesScreen';
+import { useUnreadTotal } from '../../screens/matches/useUnreadTotal';
 import { SearchTripsScreen } from '../../screens/trips/SearchTripsScreen';
 import { Icon } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 import { RequestStackNavigator } from './RequestStackNavigator';
 import { screenLayout } from './ScreenFrame';
-import { tabBarStyle, tabIconName } from './tabBar';
+import { matchesBadge, tabBarStyle, tabIconName } from './tabBar';
 import type { TabParamList } from '../../core/routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -52,6 +53,7 @@ function TabBar(props: BottomTabBarProps) {
 
 export function TabsNavigator() {
   const insets = useSafeAreaInsets();
+  const unread = useUnreadTotal();
   return (
     <Tab.Navigator
       initialRouteName="Search"
@@ -69,7 +71,7 @@ export function TabsNavigator() {
     >
       <Tab.Screen name="Search" component={SearchTripsScreen} options={{ title: 'Search' }} />
       <Tab.Screen name="Request" component={RequestStackNavigator} options={{ title: 'Requests' }} />
-      <Tab.Screen name="Matches" component={MatchesScreen} options={{ title: 'Matches' }} />
+      <Tab.Screen name="Matches" component={MatchesScreen} options={{ title: 'Matches', tabBarBadgeStyle: { backgroundColor: colors.danger }, ...matchesBadge(unread) }} />
       <Tab.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profile' }} />
     </Tab.Navigator>
   );

@@ -1,3 +1,4 @@
+import { unreadLabel } from '../../screens/matches/matchCardValues';
 import type { IconName } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 
@@ -24,4 +25,13 @@ export function tabBarStyle(bottomInset: number) {
     paddingBottom: Math.max(bottomInset, 10),
     paddingTop: 6,
   };
+}
+
+/**
+ * The Matches tab's badge: the number of unread messages ("99+" past 99),
+ * which its name also says to a screen reader; nothing when there are none.
+ */
+export function matchesBadge(unread: number): { tabBarBadge?: number | string; tabBarAccessibilityLabel?: string } {
+  if (!(unread > 0)) return { tabBarBadge: undefined, tabBarAccessibilityLabel: undefined };
+  return { tabBarBadge: unread > 99 ? '99+' : unread, tabBarAccessibilityLabel: `Matches, ${unreadLabel(unread)}` };
 }

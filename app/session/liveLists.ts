@@ -12,15 +12,18 @@ import { myJoinRequestsList } from '../../screens/trips/tripsApi';
 // open says the same. Each list touched reloads once, silently, if the
 // cache holds it; one no screen has asked for loads when it is shown.
 
-export type LiveEvent = 'match:updated' | 'join_request:updated' | 'offer:new' | 'offer:updated';
+export type LiveEvent = 'match:updated' | 'join_request:updated' | 'offer:new' | 'offer:updated' | 'chat:newMessage' | 'chat:read';
 
-export const LIVE_EVENTS: readonly LiveEvent[] = ['match:updated', 'join_request:updated', 'offer:new', 'offer:updated'];
+export const LIVE_EVENTS: readonly LiveEvent[] = ['match:updated', 'join_request:updated', 'offer:new', 'offer:updated', 'chat:newMessage', 'chat:read'];
 
+// A chat message or a read marker changes the unread counts the matches carry.
 const TOUCHED: Record<LiveEvent, readonly ServerList<unknown>[]> = {
   'match:updated': [matchesList],
   'join_request:updated': [matchesList, myJoinRequestsList],
   'offer:new': [responsesList, postedTripsList],
   'offer:updated': [responsesList, postedTripsList],
+  'chat:newMessage': [matchesList],
+  'chat:read': [matchesList],
 };
 
 /** Every list a live event can touch: after the connection was lost, any of them may have missed one. */
@@ -30,7 +33,7 @@ export function listsTouchedBy(event: LiveEvent): readonly ServerList<unknown>[]
   return TOUCHED[event];
 }
 
-/** The live event a push of this type stands for, or null for pushes no list follows (chat). */
+/** The live event a push of this type stands for, or null for pushes no list follows. */
 export function liveEventOfPush(data: unknown): LiveEvent | null {
   switch (asText(field(data, 'type'))) {
     case 'join_request_update':
@@ -43,6 +46,8 @@ export function liveEventOfPush(data: unknown): LiveEvent | null {
     case 'trip_request_bid_cancelled':
     case 'trip_request_cancelled':
       return 'offer:updated';
+    case 'chat_message':
+      return 'chat:newMessage';
     default:
       return null;
   }

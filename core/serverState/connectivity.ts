@@ -46,6 +46,11 @@ export function isOnline(): boolean {
   return onlineManager.isOnline();
 }
 
+/** Whether the app is in the foreground (in the browser: its page is shown). */
+export function isForeground(): boolean {
+  return focusManager.isFocused();
+}
+
 /** Calls `listener` with each change of the online state, until the returned function is called. */
 export function subscribeOnline(listener: (online: boolean) => void): () => void {
   return onlineManager.subscribe(listener);

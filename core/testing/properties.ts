@@ -267,9 +267,10 @@ export const MATCH_KEYS = [
   'review_submitted',
   'match_updated_at',
   'completed_at',
+  'unread_count',
   ...REQUESTED_TRIP_KEYS,
 ] as const;
-export const CHAT_MESSAGE_KEYS = ['_id', 'id', 'driver_id', 'customer_id', 'sender_id', 'text', 'createdAt'] as const;
+export const CHAT_MESSAGE_KEYS = ['_id', 'id', 'driver_id', 'customer_id', 'sender_id', 'text', 'createdAt', 'client_id'] as const;
 export const NOTIFICATION_KEYS = ['type', 'driver_id', 'customer_id'] as const;
 
 /** A value a field may hold that is not itself a known record. */

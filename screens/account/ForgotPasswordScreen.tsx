@@ -6,7 +6,7 @@ import { Icon } from '../../ui/Icon';
 import { colors, spacing } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
 import { EmailInput, NewPasswordInput } from './components/accountInputs';
-import { BackButton } from './components/BackButton';
+import { BackButton } from '../../ui/controls/BackButton';
 import { Form } from '../../ui/Form';
 import { FormPage } from '../../ui/FormPage';
 import { useFieldChain } from '../../ui/useFieldChain';

@@ -1,9 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Keyboard } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import type { RootStackParamList } from '../../core/routes';
+import { held } from '../../core/testing/localServer';
 import { startSocketServer, type LocalSocketServer } from '../../core/testing/socketServer';
 import { colors } from '../../ui/theme';
 import { formatMessageTime } from './chatRules';
@@ -57,9 +59,18 @@ async function emitLive(...payloads: unknown[]) {
   await listSettled();
 }
 
-const shownTexts = () => (screen.UNSAFE_getByType(FlatList).props.data as { text: string }[]).map((m) => m.text);
+// The list holds the conversation newest first (drawn from the bottom up); this reads it oldest first.
+const shownTexts = () => [...(screen.UNSAFE_getByType(FlatList).props.data as { text: string }[])].reverse().map((m) => m.text);
+/** The calls for messages, leaving out the read markers the screen asks for and sets beside them. */
+const messageCalls = () => calls().filter((call) => call.endsWith('/chat/messages'));
+
+function answerReads(markers: { driver: string | null; customer: string | null } = { driver: null, customer: null }) {
+  server.route('GET /chat/read', { json: markers });
+  server.route('POST /chat/read', { status: 204 });
+}
 
 async function openChat(params: Parameters<typeof renderChatScreen>[0], history: unknown[] = []) {
+  answerReads();
   server.route('GET /chat/messages', { json: history, delayMs: 30 });
   renderChatScreen(params);
   expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
@@ -93,7 +104,7 @@ test('live: messages of this conversation are added once, others are ignored, an
     message(undefined, 'No id'),
   );
   expect(shownTexts()).toEqual(['Hello', 'On my way', 'As records', 'No id', 'No id']);
-  expect(calls()).toEqual(['GET /chat/messages']);
+  expect(messageCalls()).toEqual(['GET /chat/messages']);
 });
 
 test.each([
@@ -111,7 +122,7 @@ test.each([
   // A second press while the message is on its way sends nothing.
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   if (order === 'live-first') {
-    await waitFor(() => expect(calls()).toContain('POST /chat/messages'));
+    await waitFor(() => expect(messageCalls()).toContain('POST /chat/messages'));
     await emitLive(stored);
     expect(shownTexts()).toEqual(['At the gate\nblue car']);
     answer();
@@ -120,9 +131,9 @@ test.each([
   if (order === 'post-first') await emitLive(stored);
 
   expect(shownTexts()).toEqual(['At the gate\nblue car']);
-  expect(server.requests.filter((request) => request.method === 'POST').map((request) => request.body)).toEqual([
-    '{"driver_id":"d1","customer_id":"c1","text":"At the gate\\nblue car"}',
-  ]);
+  const posts = server.requests.filter((request) => request.method === 'POST' && request.path === '/chat/messages').map((request) => request.body);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatch(/^\{"driver_id":"d1","customer_id":"c1","text":"At the gate\\nblue car","client_id":"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"\}$/);
 });
 
 test('what is typed while a message is on its way stays in the field', async () => {
@@ -132,7 +143,7 @@ test('what is typed while a message is on its way stays in the field', async () 
   server.route('POST /chat/messages', { status: 201, json: message('m1', 'First', 'c1'), hold: held });
   fireEvent.changeText(screen.getByLabelText('Message'), 'First');
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-  await waitFor(() => expect(calls()).toContain('POST /chat/messages'));
+  await waitFor(() => expect(messageCalls()).toContain('POST /chat/messages'));
   fireEvent.changeText(screen.getByLabelText('Message'), 'First, and then');
   answer();
   await waitFor(() => expect(shownTexts()).toEqual(['First']));
@@ -151,7 +162,7 @@ test('other ids on the same screen: their history, and only their live messages'
   await listening();
   await emitLive(message('b', 'Old conversation'), message('c', 'New conversation', 'd2', { driver_id: 'd2' }));
   expect(shownTexts()).toEqual(['New conversation']);
-  expect(server.requests.map((request) => request.url)).toEqual([
+  expect(server.requests.filter((request) => request.path === '/chat/messages').map((request) => request.url)).toEqual([
     '/api/chat/messages?driver_id=d1&customer_id=c1',
     '/api/chat/messages?driver_id=d2&customer_id=c1',
   ]);
@@ -168,7 +179,7 @@ test('a failed send keeps the text and only logs; blanks send nothing', async ()
 
   fireEvent.changeText(screen.getByLabelText('Message'), ' \n ');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
-  expect(calls().filter((call) => call === 'POST /chat/messages')).toHaveLength(1);
+  expect(messageCalls().filter((call) => call === 'POST /chat/messages')).toHaveLength(1);
   expect(screen.getByLabelText('Message')).toHaveProp('value', ' \n ');
 });
 
@@ -216,4 +227,134 @@ test('nobody signed in: only the notice, and no connection is asked for', async 
   expect(screen.queryByRole('header', { name: 'Chat' })).toBeNull();
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
   expect(socket.listeners('chat:newMessage')).toHaveLength(0);
+});
+
+describe('sending again', () => {
+  const field = () => screen.getByLabelText('Message');
+  const notSent = () => screen.queryByText('Not sent. Tap Send to try again.');
+  const posted = () =>
+    server.requests.filter((request) => request.method === 'POST' && request.path === '/chat/messages').map((request) => JSON.parse(request.body) as Record<string, string>);
+  const send = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+
+  test('a failed send says "Not sent" until one goes; the same text goes again under the same client id', async () => {
+    await openChat({ driverId: 'd1' });
+    // The answer is lost on the way back.
+    server.route('POST /chat/messages', { drop: true });
+    fireEvent.changeText(field(), 'Where are you?');
+    await send();
+    await waitFor(() => expect(notSent()).toBeTruthy());
+    expect(field()).toHaveProp('value', 'Where are you?');
+
+    server.route('POST /chat/messages', (request) => ({ status: 200, json: message('m1', 'Where are you?', 'c1', { client_id: (JSON.parse(request.body) as { client_id: string }).client_id }) }));
+    await send();
+    await waitFor(() => expect(field()).toHaveProp('value', ''));
+    expect(notSent()).toBeNull();
+    expect(shownTexts()).toEqual(['Where are you?']);
+    const [first, again] = posted();
+    expect(again.client_id).toBe(first.client_id);
+
+    // Another failure, then the text changes: the line goes, and the new text is a new message.
+    server.route('POST /chat/messages', { status: 500, json: { message: 'Down' } });
+    fireEvent.changeText(field(), 'Hello?');
+    await send();
+    await waitFor(() => expect(notSent()).toBeTruthy());
+    fireEvent.changeText(field(), 'Hello??');
+    expect(notSent()).toBeNull();
+    await send();
+    await waitFor(() => expect(notSent()).toBeTruthy());
+    const ids = posted().map((body) => body.client_id);
+    expect(ids[3]).not.toBe(ids[2]);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  test('offline, Send sends nothing and says "Not sent" at once', async () => {
+    await openChat({ driverId: 'd1' });
+    fireEvent.changeText(field(), 'No signal here');
+    act(() => onlineManager.setOnline(false));
+    try {
+      await send();
+      expect(notSent()).toBeTruthy();
+      expect(posted()).toEqual([]);
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(field()).toHaveProp('value', 'No signal here');
+  });
+
+  test('a message that shows up live while its send fails was stored: no "Not sent", and the field empties', async () => {
+    await openChat({ driverId: 'd1' });
+    const answer = held();
+    server.route('POST /chat/messages', { status: 504, json: { message: 'Gateway timeout' }, hold: answer.hold });
+    fireEvent.changeText(field(), 'Stored anyway');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    await emitLive(message('m9', 'Stored anyway', 'c1', { client_id: posted()[0].client_id }));
+    expect(field()).toHaveProp('value', '');
+    answer.release();
+    await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('sendMessage error', { message: 'Gateway timeout' }));
+    expect(notSent()).toBeNull();
+    expect(shownTexts()).toEqual(['Stored anyway']);
+  });
+});
+
+describe('catching up', () => {
+  test('when the connection comes back, and when the device is back online, what was stored after the newest message is added in order, once', async () => {
+    await openChat({ driverId: 'd1' }, [message('a', 'Hi'), message('b', 'Coming', 'c1')]);
+    server.route('GET /chat/messages', (request) =>
+      request.url.includes('after=b')
+        ? { json: [message('c', 'At the gate'), message('d', 'Blue car')] }
+        : request.url.includes('after=d')
+          ? { json: [] }
+          : { json: [message('a', 'Hi'), message('b', 'Coming', 'c1')] },
+    );
+    // The transport drops; a message heard live after it came back stands with the ones it missed, in order.
+    live.connected()[0].conn.close();
+    await waitFor(() => expect(server.requests.some((request) => request.url.includes('after=b'))).toBe(true), { timeout: 8000 });
+    await emitLive(message('d', 'Blue car'));
+    await waitFor(() => expect(shownTexts()).toEqual(['Hi', 'Coming', 'At the gate', 'Blue car']));
+
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(server.requests.some((request) => request.url.includes('after=d'))).toBe(true));
+    await listSettled();
+    expect(shownTexts()).toEqual(['Hi', 'Coming', 'At the gate', 'Blue car']);
+    expect(server.requests.filter((request) => request.url.includes('after=')).map((request) => request.url)).toEqual([
+      '/api/chat/messages?driver_id=d1&customer_id=c1&after=b',
+      '/api/chat/messages?driver_id=d1&customer_id=c1&after=d',
+    ]);
+  }, 15_000);
+});
+
+describe('read and seen', () => {
+  const reads = () => server.requests.filter((request) => request.method === 'POST' && request.path === '/chat/read').map((request) => JSON.parse(request.body) as unknown);
+
+  test('the driver\'s newest message is marked read on opening and as messages come; the rider\'s own are not', async () => {
+    await openChat({ driverId: 'd1' }, [message('a', 'Hi'), message('b', 'Coming', 'c1')]);
+    await waitFor(() => expect(reads()).toEqual([{ driver_id: 'd1', customer_id: 'c1', message_id: 'a' }]));
+    await emitLive(message('c', 'Here'), message('e', 'Mine', 'c1'));
+    await waitFor(() => expect(reads()).toHaveLength(2));
+    await listSettled();
+    expect(reads()[1]).toEqual({ driver_id: 'd1', customer_id: 'c1', message_id: 'c' });
+    expect(reads()).toHaveLength(2);
+  });
+
+  test('"Seen" stands under the rider\'s newest message once the driver\'s marker reaches it, from the backend and live', async () => {
+    answerReads({ driver: 'b', customer: null });
+    server.route('GET /chat/messages', { json: [message('a', 'Hi'), message('b', 'Coming', 'c1')] });
+    renderChatScreen({ driverId: 'd1' });
+    await waitFor(() => expect(screen.getByText('Seen')).toBeTruthy());
+    await listening();
+    expect(screen.getByText('Coming').parent?.parent).toContainElement(screen.getByText('Seen'));
+
+    await emitLive(message('f', 'One more thing', 'c1'));
+    expect(screen.queryByText('Seen')).toBeNull();
+    const read = (reader: string, messageId: string) => live.emit('chat:read', { driver_id: 'd1', customer_id: 'c1', reader_id: reader, message_id: messageId });
+    read('c1', 'f');
+    await emitLive();
+    expect(screen.queryByText('Seen')).toBeNull();
+    read('d1', 'f');
+    await emitLive();
+    expect(screen.getAllByText('Seen')).toHaveLength(1);
+    expect(screen.getByText('One more thing').parent?.parent).toContainElement(screen.getByText('Seen'));
+  });
 });

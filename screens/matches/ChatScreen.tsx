@@ -8,20 +8,25 @@ import { KaveoButton } from '../../ui/controls/KaveoButton';
 import { IconField } from '../../ui/IconField';
 import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import { formatMessageTime, getKeyboardSpacer, getMessageKey, isOwnMessage } from './chatRules';
+import { WebBackButton } from '../../ui/WebBackButton';
+import { formatMessageTime, getKeyboardSpacer, getMessageKey, isOwnMessage, NOT_SENT_TEXT } from './chatRules';
 import { useChat } from './useChat';
 
 const OTHER_BUBBLE = '#EEF2F6';
 
 export const MESSAGES_FAILED_TEXT = "Couldn't load messages.";
 
-function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
+/** Under the user's own newest message once the other side has read it. */
+export const SEEN_TEXT = 'Seen';
+
+function Bubble({ message, own, seen }: { message: ChatMessage; own: boolean; seen: boolean }) {
   const text = asText(message.text);
   const time = formatMessageTime(message.createdAt);
   return (
     <View style={[styles.bubble, own ? styles.own : styles.other]}>
       <Text style={[styles.text, own ? styles.ownText : null]}>{text}</Text>
       {time ? <Text style={[styles.time, own ? styles.ownTime : null]}>{time}</Text> : null}
+      {seen ? <Text style={[styles.time, styles.ownTime]}>{SEEN_TEXT}</Text> : null}
     </View>
   );
 }
@@ -34,19 +39,23 @@ export function ChatScreen() {
     isLoadingHistory,
     keyboardLift,
     listRef,
-    messages,
-    onContentSizeChange,
+    newestFirst,
+    seenMessage,
     typedMessage,
     setTypedMessage,
     handleSend,
+    notSent,
     historyState,
     retryHistory,
+    leave,
   } = useChat();
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
-    ({ item }) => <Bubble message={item} own={isOwnMessage(item, ownUserId)} />,
-    [ownUserId],
+    ({ item }) => <Bubble message={item} own={isOwnMessage(item, ownUserId)} seen={item === seenMessage} />,
+    [ownUserId, seenMessage],
   );
+  // Keys count from the oldest message, so a new one at the bottom leaves the others' keys as they were.
+  const keyExtractor = useCallback((item: ChatMessage, index: number) => getMessageKey(item, newestFirst.length - 1 - index), [newestFirst.length]);
 
   if (!signedIn) {
     return (
@@ -61,10 +70,13 @@ export function ChatScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Chat
-        </Text>
-        {isLoadingHistory ? <Text style={styles.muted}>Loading...</Text> : null}
+        <WebBackButton fallback={leave} style={styles.back} />
+        <View style={styles.heading}>
+          <Text style={styles.title} accessibilityRole="header">
+            Chat
+          </Text>
+          {isLoadingHistory ? <Text style={styles.muted}>Loading...</Text> : null}
+        </View>
       </View>
       {historyState.kind === 'stale' ? (
         <View style={styles.notice}>
@@ -72,12 +84,13 @@ export function ChatScreen() {
         </View>
       ) : null}
 
+      {/* Drawn from the bottom up, newest first: the chat opens at its newest message, however long it is. */}
       <FlatList
         ref={listRef}
-        data={messages}
+        inverted
+        data={newestFirst}
         renderItem={renderItem}
-        keyExtractor={getMessageKey}
-        onContentSizeChange={onContentSizeChange}
+        keyExtractor={keyExtractor}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={historyState.kind === 'failed' && !isLoadingHistory ? <ListFailure text={MESSAGES_FAILED_TEXT} onRetry={retryHistory} /> : null}
@@ -95,6 +108,11 @@ export function ChatScreen() {
         />
         <KaveoButton title="Send" onPress={handleSend} style={styles.send} />
       </View>
+      {notSent ? (
+        <Text style={styles.notSent} role="alert" accessibilityLiveRegion="polite">
+          {NOT_SENT_TEXT}
+        </Text>
+      ) : null}
       {spacer !== null ? <View testID="keyboard-spacer" style={{ height: spacer }} /> : null}
     </SafeAreaView>
   );
@@ -104,12 +122,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   signedOut: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   header: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
     backgroundColor: colors.card,
   },
+  back: { marginRight: spacing.sm, marginLeft: -spacing.sm },
+  heading: { flex: 1 },
   title: { ...typography.title, color: colors.text },
   muted: { ...typography.body, color: colors.textMuted },
   list: { padding: spacing.lg, gap: spacing.sm, flexGrow: 1 },
@@ -134,4 +156,5 @@ const styles = StyleSheet.create({
   field: { flex: 1, marginBottom: 0, backgroundColor: colors.background },
   input: { maxHeight: 120 },
   send: { minHeight: 44, borderRadius: radius.xl, paddingHorizontal: spacing.lg },
+  notSent: { ...typography.body, fontSize: 13, color: colors.danger, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, backgroundColor: colors.card },
 });

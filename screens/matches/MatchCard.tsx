@@ -109,18 +109,28 @@ function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardP
 
       {card.actions.length > 0 ? (
         <View style={styles.actions}>
-          {card.actions.map((action) => (
-            <KaveoButton
-              key={action}
-              title={MATCH_ACTION_LABELS[action]}
-              icon={ACTION_ICONS[action]}
-              variant={action === 'chat' ? 'primary' : 'outline'}
-              accessibilityLabel={cardControlName(MATCH_ACTION_LABELS[action], trip)}
-              onPress={press[action]}
-              style={[styles.action, action === 'cancel' ? styles.cancel : null]}
-              textStyle={[styles.actionText, action === 'cancel' ? styles.cancelText : null]}
-            />
-          ))}
+          {card.actions.map((action) => {
+            const button = (
+              <KaveoButton
+                key={action}
+                title={MATCH_ACTION_LABELS[action]}
+                icon={ACTION_ICONS[action]}
+                variant={action === 'chat' ? 'primary' : 'outline'}
+                accessibilityLabel={cardControlName(MATCH_ACTION_LABELS[action], trip)}
+                onPress={press[action]}
+                style={[styles.action, action === 'cancel' ? styles.cancel : null]}
+                textStyle={[styles.actionText, action === 'cancel' ? styles.cancelText : null]}
+              />
+            );
+            if (action !== 'chat' || !card.unreadLabel) return button;
+            // The driver wrote since the rider last looked: said beside the button, on a row of their own.
+            return (
+              <View key={action} style={styles.chatRow}>
+                {button}
+                <Text style={styles.unread}>{card.unreadLabel}</Text>
+              </View>
+            );
+          })}
         </View>
       ) : null}
     </View>
@@ -168,6 +178,17 @@ const styles = StyleSheet.create({
   // Two buttons share a row; a third (Edit, Chat, Cancel) takes the next one, so none is squeezed.
   action: { flexGrow: 1, flexBasis: '40%', borderRadius: radius.md, paddingHorizontal: spacing.sm, minHeight: 44 },
   actionText: { fontSize: 14 },
+  chatRow: { flexBasis: '100%', flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  unread: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: colors.primaryDark,
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    overflow: 'hidden',
+  },
   cancel: { borderColor: colors.danger },
   cancelText: { color: colors.danger },
 });

@@ -47,6 +47,15 @@ test('an active request match: every line, the pills, the driver, and edit, chat
   expect(screen.queryByText('Chat disabled')).toBeNull();
 });
 
+test('unread messages from the driver: the count beside "Chat with driver" on its card, none for a chat with nothing new', async () => {
+  await showMatches([{ ...base, unread_count: 2 }, { ...makeMatches(2)[1], unread_count: 1 }, { ...makeMatches(3)[2], unread_count: 0 }]);
+  const card = within(screen.getByLabelText(trip));
+  expect(card.getByText('2 new messages')).toBeTruthy();
+  expect(card.getByRole('button', { name: `Chat with driver, ${trip}` })).toBeTruthy();
+  expect(screen.getByText('1 new message')).toBeTruthy();
+  expect(screen.queryAllByText(/new message/)).toHaveLength(2);
+});
+
 test('a completed match: the closed panel and the review button, which opens the dialog with five stars', async () => {
   await showMatches([{ ...base, status: 'completed' }]);
   expect(screen.getByText('Trip completed')).toBeTruthy();

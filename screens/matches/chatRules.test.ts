@@ -1,7 +1,9 @@
 import type { ChatMessage } from '../../core/records';
 import {
+  addCaughtUp,
   addMessageOnce,
   buildSendBody,
+  clientIdFor,
   chatLogOf,
   emptyChatLog,
   formatMessageTime,
@@ -10,7 +12,13 @@ import {
   getMessageKey,
   isForConversation,
   isOwnMessage,
+  laterMarker,
+  newestFromOtherSide,
+  newestMessageId,
+  otherSide,
+  readReadEvent,
   resolveChatIds,
+  seenPosition,
   type ChatLog,
 } from './chatRules';
 
@@ -84,6 +92,23 @@ describe('addMessageOnce', () => {
     const next = addMessageOnce(log, message);
     expect(texts(next)).toEqual(expected);
     expect(texts(log)).toEqual(list.map((m) => m.text));
+  });
+
+  test.each([
+    ['ids only: another id is another message', { _id: 'a', text: '1' }, { _id: 'b', text: '2' }, ['1', '2']],
+    ['client ids only, one sender: one message', { client_id: 'k1', sender_id: 'c1', text: '1' }, { client_id: 'k1', sender_id: 'c1', text: 'again' }, ['1']],
+    ['client ids only, two senders: two messages', { client_id: 'k1', sender_id: 'c1', text: '1' }, { client_id: 'k1', sender_id: 'd1', text: '2' }, ['1', '2']],
+    ['a sender as a record meets the same sender as text', { client_id: 'k1', sender_id: { _id: 'c1' }, text: '1' }, { client_id: 'k1', sender_id: 'c1', text: 'again' }, ['1']],
+    ['both, the ids differ but the client id is one', { _id: 'a', client_id: 'k1', sender_id: 'c1', text: '1' }, { _id: 'b', client_id: 'k1', sender_id: 'c1', text: 'again' }, ['1']],
+    ['both, the same id under another client id', { _id: 'a', client_id: 'k1', sender_id: 'c1', text: '1' }, { _id: 'a', client_id: 'k2', sender_id: 'c1', text: 'again' }, ['1']],
+    ['an id meets a client id: told apart', { _id: 'k1', text: '1' }, { client_id: 'k1', text: '2' }, ['1', '2']],
+    ['neither: both show', { sender_id: 'c1', text: '1' }, { sender_id: 'c1', text: '2' }, ['1', '2']],
+    ['an empty client id counts as none', { client_id: '', sender_id: 'c1', text: '1' }, { client_id: '', sender_id: 'c1', text: '2' }, ['1', '2']],
+  ])('%s', (_name, first, second, expected) => {
+    const log = addMessageOnce(chatLogOf([first]), second);
+    expect(texts(log)).toEqual(expected);
+    // The same holds the other way round, and for a history that holds the first.
+    expect(addMessageOnce(addMessageOnce(emptyChatLog, second), first).messages).toHaveLength(expected.length);
   });
 
   test('a duplicate leaves the very same log, so nothing redraws', () => {
@@ -200,5 +225,97 @@ describe('the send body', () => {
     ['no customer side', 'Hi', { ...ids, chatCustomerId: '' }],
   ])('nothing is sent with %s', (_name, typed, sides) => {
     expect(buildSendBody(typed, sides)).toBeNull();
+  });
+});
+
+describe('catching up', () => {
+  const texts = (log: ChatLog) => log.messages.map((message) => message.text);
+  const m = (id: string, sender = 'd1', extra: Partial<ChatMessage> = {}): ChatMessage => ({ _id: id, text: id, sender_id: sender, ...extra });
+
+  test('starts after the newest message that has an id', () => {
+    expect(newestMessageId([m('a'), m('b'), { text: 'no id' }])).toBe('b');
+    expect(newestMessageId([{ text: 'no id' }])).toBe('');
+    expect(newestMessageId([])).toBe('');
+  });
+
+  test.each([
+    ['what was missed goes after the anchor', ['a', 'b'], 'b', ['c', 'd'], ['a', 'b', 'c', 'd']],
+    ['a live message that came first takes its place among them', ['a', 'b', 'd'], 'b', ['c', 'd'], ['a', 'b', 'c', 'd']],
+    ['a live message newer than the answer stays last', ['a', 'b', 'e'], 'b', ['c', 'd'], ['a', 'b', 'c', 'd', 'e']],
+    ['an anchor no longer shown: added at the end', ['x'], 'b', ['c'], ['x', 'c']],
+    ['nothing missed', ['a', 'b'], 'b', [], ['a', 'b']],
+  ])('%s', (_name, shown, anchor, later, expected) => {
+    const log = chatLogOf(shown.map((id) => m(id)));
+    expect(texts(addCaughtUp(log, anchor, later.map((id) => m(id))))).toEqual(expected);
+  });
+
+  test('an answer with nothing new leaves the very same log', () => {
+    const log = chatLogOf([m('a'), m('b'), m('c')]);
+    expect(addCaughtUp(log, 'a', [m('b'), m('c')])).toBe(log);
+    expect(addCaughtUp(log, 'c', [])).toBe(log);
+  });
+});
+
+describe('read and seen', () => {
+  const m = (id: string, sender: string): ChatMessage => ({ _id: id, sender_id: sender });
+  const talk = [m('1', 'd1'), m('2', 'c1'), m('3', 'd1'), m('4', 'c1'), { sender_id: 'd1' }];
+
+  test('the newest message of the other side is what is marked read', () => {
+    expect(newestFromOtherSide(talk, 'c1')).toBe('3');
+    expect(newestFromOtherSide(talk, 'd1')).toBe('4');
+    expect(newestFromOtherSide([m('2', 'c1')], 'c1')).toBe('');
+  });
+
+  test.each([
+    ['the marker at the own newest message', talk, '4', 3],
+    ['the marker further on', [...talk, m('5', 'd1')], '5', 3],
+    ['the marker before it', talk, '3', -1],
+    ['no marker', talk, '', -1],
+    ['a marker not shown', talk, 'zz', -1],
+    ['no own message', [m('1', 'd1')], '1', -1],
+  ])('"Seen": %s', (_name, messages, marker, at) => {
+    expect(seenPosition(messages, 'c1', marker)).toBe(at);
+  });
+
+  test('a marker only moves forward; one not shown yet is taken', () => {
+    expect(laterMarker(talk, '2', '4')).toBe('4');
+    expect(laterMarker(talk, '4', '2')).toBe('4');
+    expect(laterMarker(talk, '4', 'new')).toBe('new');
+    expect(laterMarker(talk, '', '2')).toBe('2');
+    expect(laterMarker(talk, '4', '')).toBe('4');
+  });
+
+  test.each([
+    ['this conversation', { driver_id: 'd1', customer_id: 'c1', reader_id: 'd1', message_id: '4' }, { readerId: 'd1', messageId: '4' }],
+    ['sides as records', { driver_id: { _id: 'd1' }, customer_id: 'c1', reader_id: 'd1', message_id: 4 }, { readerId: 'd1', messageId: '4' }],
+    ['another conversation', { driver_id: 'd2', customer_id: 'c1', reader_id: 'd2', message_id: '4' }, null],
+    ['no message', { driver_id: 'd1', customer_id: 'c1', reader_id: 'd1' }, null],
+    ['not a record', 'read', null],
+  ])('a read event of %s', (_name, payload, read) => {
+    expect(readReadEvent(payload, 'd1', 'c1')).toEqual(read);
+  });
+
+  test.each([
+    [{ ownUserId: 'c1', chatDriverId: 'd1', chatCustomerId: 'c1' }, 'driver'],
+    [{ ownUserId: 'd1', chatDriverId: 'd1', chatCustomerId: 'c1' }, 'customer'],
+    [{ ownUserId: 'x', chatDriverId: 'd1', chatCustomerId: 'c1' }, ''],
+    [{ ownUserId: '', chatDriverId: '', chatCustomerId: '' }, ''],
+  ])('the other side of %j is %p', (ids, side) => {
+    expect(otherSide(ids)).toBe(side);
+  });
+});
+
+describe('sending again', () => {
+  const fresh = () => 'new-id';
+  test.each([
+    ['nothing on its way', null, 'Hi', 'new-id'],
+    ['the same text tried again', { field: 'Hi ', text: 'Hi', clientId: 'k1' }, ' Hi', 'k1'],
+    ['another text', { field: 'Hi', text: 'Hi', clientId: 'k1' }, 'Hi there', 'new-id'],
+  ])('%s', (_name, outgoing, text, id) => {
+    expect(clientIdFor(outgoing, text, fresh)).toBe(id);
+  });
+
+  test('the client id rides after the documented fields', () => {
+    expect(JSON.stringify(buildSendBody('Hi', { chatDriverId: 'd1', chatCustomerId: 'c1' }, 'k1'))).toBe('{"driver_id":"d1","customer_id":"c1","text":"Hi","client_id":"k1"}');
   });
 });

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../core/records';
 import { getUserId, getEntityId } from '../../core/records';
-import { field, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
+import { asText, field, firstNonEmptyText, toNumber, toValidDate } from '../../core/values';
 import { firstRefId } from './ids';
 
 // The conversation's rules: whose conversation it is, which live messages
@@ -56,11 +56,26 @@ export function getMessageKey(message: ChatMessage, index: number): string {
 }
 
 /**
- * The messages shown, with an index of where each id first appears, so that
- * telling a duplicate costs one look-up, not a pass over the conversation.
+ * What makes two messages one: the same `_id`/`id`, or the same client id from
+ * the same sender (a send tried again after its answer was lost). A message
+ * with neither is never a duplicate.
+ */
+export function messageKeys(message: ChatMessage): string[] {
+  const keys: string[] = [];
+  const id = getMessageId(message);
+  if (id !== '') keys.push(`id:${id}`);
+  const clientId = asText(message.client_id);
+  if (clientId !== '') keys.push(`client:${getEntityId(message.sender_id)}:${clientId}`);
+  return keys;
+}
+
+/**
+ * The messages shown, with an index of where each key (an id, a sender's
+ * client id) first appears, so that telling a duplicate costs a look-up, not a
+ * pass over the conversation.
  *
  * The index is shared by every log that grows from one history and is only
- * ever added to. A log trusts an entry only when its own list holds that id at
+ * ever added to. A log trusts an entry only when its own list holds that key at
  * that place, and otherwise looks through its list: logs that branched from an
  * older one (a reducer run twice on the same state, say) stay correct.
  */
@@ -73,32 +88,120 @@ export type ChatLog = {
 export function chatLogOf(messages: readonly ChatMessage[]): ChatLog {
   const firstIndex = new Map<string, number>();
   messages.forEach((message, index) => {
-    const id = getMessageId(message);
-    if (id !== '' && !firstIndex.has(id)) firstIndex.set(id, index);
+    for (const key of messageKeys(message)) if (!firstIndex.has(key)) firstIndex.set(key, index);
   });
   return { messages, firstIndex };
 }
 
 export const emptyChatLog: ChatLog = chatLogOf([]);
 
-function holds(log: ChatLog, id: string): boolean {
-  const at = log.firstIndex.get(id);
+function holds(log: ChatLog, key: string): boolean {
+  const at = log.firstIndex.get(key);
   if (at === undefined) return false;
-  if (at < log.messages.length && getMessageId(log.messages[at]) === id) return true;
-  // The entry was made by another branch of this log: look for the id here.
-  return log.messages.some((message) => getMessageId(message) === id);
+  if (at < log.messages.length && messageKeys(log.messages[at]).includes(key)) return true;
+  // The entry was made by another branch of this log: look for the key here.
+  return log.messages.some((message) => messageKeys(message).includes(key));
+}
+
+/** Whether the log shows this message already (by id, or by its sender's client id). */
+export function isShown(log: ChatLog, message: ChatMessage): boolean {
+  return messageKeys(message).some((key) => holds(log, key));
 }
 
 /**
- * Appends a message unless one with the same id is shown already. A message
- * without an id is always appended. The given log is left unchanged.
+ * Appends a message unless it is shown already: one with the same id, or with
+ * the same client id from the same sender. A message with neither is always
+ * appended. The given log is left unchanged.
  */
 export function addMessageOnce(log: ChatLog, message: ChatMessage): ChatLog {
-  const id = getMessageId(message);
-  if (id !== '' && holds(log, id)) return log;
+  if (isShown(log, message)) return log;
   const index = log.messages.length;
-  if (id !== '' && !log.firstIndex.has(id)) log.firstIndex.set(id, index);
+  for (const key of messageKeys(message)) if (!log.firstIndex.has(key)) log.firstIndex.set(key, index);
   return { messages: [...log.messages, message], firstIndex: log.firstIndex };
+}
+
+/** The id of the newest message shown that has one ('' when none has): where a catch-up starts. */
+export function newestMessageId(messages: readonly ChatMessage[]): string {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const id = getMessageId(messages[i]);
+    if (id !== '') return id;
+  }
+  return '';
+}
+
+/**
+ * The log with what the backend stored after `anchorId` (in its order) added
+ * once each, right after the anchor: messages heard live since the anchor keep
+ * their place among them, so a live message that came before the catch-up's
+ * answer does not stand above the older ones it brings. Nothing new leaves the
+ * very same log.
+ */
+export function addCaughtUp(log: ChatLog, anchorId: string, later: readonly ChatMessage[]): ChatLog {
+  if (later.every((message) => isShown(log, message) && getMessageId(message) !== '')) return log;
+  let at = -1;
+  for (let i = log.messages.length - 1; i >= 0 && at < 0; i -= 1) if (getMessageId(log.messages[i]) === anchorId) at = i;
+  if (at < 0) return later.reduce(addMessageOnce, log);
+  const head = chatLogOf(log.messages.slice(0, at + 1));
+  return log.messages.slice(at + 1).reduce(addMessageOnce, later.reduce(addMessageOnce, head));
+}
+
+/** The id of the newest message the other side wrote ('' when none has an id): what the screen marks read. */
+export function newestFromOtherSide(messages: readonly ChatMessage[], ownUserId: string): string {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (isOwnMessage(messages[i], ownUserId)) continue;
+    const id = getMessageId(messages[i]);
+    if (id !== '') return id;
+  }
+  return '';
+}
+
+/** Where the message with this id stands in the list, -1 when it is not shown. */
+function positionOf(messages: readonly ChatMessage[], id: string): number {
+  if (id === '') return -1;
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (getMessageId(messages[i]) === id) return i;
+  return -1;
+}
+
+/**
+ * The message that shows "Seen": the signed-in user's newest own message, once
+ * the other side's marker stands at it or further on. Its position, or -1.
+ */
+export function seenPosition(messages: readonly ChatMessage[], ownUserId: string, otherReadId: string): number {
+  const marker = positionOf(messages, otherReadId);
+  if (marker < 0) return -1;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (isOwnMessage(messages[i], ownUserId)) return i <= marker ? i : -1;
+  }
+  return -1;
+}
+
+/**
+ * The other side's marker after hearing `next`: markers only move forward, so
+ * one that stands before the current one in the list is an old answer and is
+ * dropped. A marker not shown (yet) is taken.
+ */
+export function laterMarker(messages: readonly ChatMessage[], current: string, next: string): string {
+  if (next === '' || next === current) return current;
+  const at = positionOf(messages, next);
+  return at >= 0 && at < positionOf(messages, current) ? current : next;
+}
+
+/** A "chat:read" event for this conversation: who read it, up to which message. */
+export type ReadEvent = { readerId: string; messageId: string };
+
+export function readReadEvent(payload: unknown, chatDriverId: string, chatCustomerId: string): ReadEvent | null {
+  if (getEntityId(field(payload, 'driver_id')) !== chatDriverId || getEntityId(field(payload, 'customer_id')) !== chatCustomerId) return null;
+  const readerId = getEntityId(field(payload, 'reader_id'));
+  const messageId = getEntityId(field(payload, 'message_id'));
+  return readerId !== '' && messageId !== '' ? { readerId, messageId } : null;
+}
+
+/** Who the other side of the conversation is, for the signed-in user: '' when the user is neither side. */
+export function otherSide(ids: ChatIds): 'driver' | 'customer' | '' {
+  if (ids.ownUserId === '') return '';
+  if (ids.ownUserId === ids.chatCustomerId) return 'driver';
+  if (ids.ownUserId === ids.chatDriverId) return 'customer';
+  return '';
 }
 
 /** Hour and minute, two digits each, in the phone's local time and clock; '' without a valid time. */
@@ -122,11 +225,35 @@ export function getKeyboardSpacer(keyboardLift: number): number | null {
 /** The delay before the list scrolls to its end after new content or the keyboard. */
 export const SCROLL_DELAY_MS = 50;
 
-export type SendBody = { driver_id: string; customer_id: string; text: string };
+export type SendBody = { driver_id: string; customer_id: string; text: string; client_id?: string };
 
-/** POST "/chat/messages" in the documented field order; null when there is nothing to send or a side is unknown. */
-export function buildSendBody(typedMessage: string, ids: Pick<ChatIds, 'chatDriverId' | 'chatCustomerId'>): SendBody | null {
+/**
+ * POST "/chat/messages" in the documented field order, then the message's
+ * client id when given; null when there is nothing to send or a side is unknown.
+ */
+export function buildSendBody(typedMessage: string, ids: Pick<ChatIds, 'chatDriverId' | 'chatCustomerId'>, clientId = ''): SendBody | null {
   const text = typedMessage.trim();
   if (text === '' || ids.chatDriverId === '' || ids.chatCustomerId === '') return null;
-  return { driver_id: ids.chatDriverId, customer_id: ids.chatCustomerId, text };
+  const body: SendBody = { driver_id: ids.chatDriverId, customer_id: ids.chatCustomerId, text };
+  if (clientId !== '') body.client_id = clientId;
+  return body;
 }
+
+/** A message on its way: what the field held, the text sent, and the id it is sent under. */
+export type Outgoing = { field: string; text: string; clientId: string };
+
+/**
+ * The client id to send this text under: the one of the message on its way
+ * (or that failed) when the text is the same, so a send tried again after a
+ * lost answer is stored once; otherwise a new one.
+ */
+export function clientIdFor(outgoing: Outgoing | null, text: string, fresh: () => string): string {
+  return outgoing !== null && outgoing.text === text.trim() ? outgoing.clientId : fresh();
+}
+
+/** Whether the message is the one on its way: the signed-in user sent it under that client id. */
+export function isOutgoing(message: ChatMessage, outgoing: Outgoing | null, ownUserId: string): boolean {
+  return outgoing !== null && asText(message.client_id) === outgoing.clientId && isOwnMessage(message, ownUserId);
+}
+
+export const NOT_SENT_TEXT = 'Not sent. Tap Send to try again.';

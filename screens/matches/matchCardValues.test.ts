@@ -6,6 +6,8 @@ import {
   getEditableCopy,
   getMatchCardValues,
   getMatchKey,
+  unreadLabel,
+  unreadTotal,
 } from './matchCardValues';
 
 // Local times, so the labels read the same in any time zone the tests run in.
@@ -53,6 +55,7 @@ describe('an active ride match', () => {
       plate: 'JK 58 TR GP',
       isParcelType: false,
       typeLabel: 'Ride match',
+      unreadLabel: '',
       statusText: 'matched',
       lifecycleText: 'scheduled',
       cancelled: false,
@@ -279,5 +282,40 @@ describe('the cancel call', () => {
     ['no id at all', { match_source: 'join_request' }, unavailable],
   ])('%s', (_name, over, expected) => {
     expect(getCancelTarget({ ...base, trip_request_id: undefined, ...over })).toEqual(expected);
+  });
+});
+
+describe('unread messages', () => {
+  test.each([
+    [1, '1 new message'],
+    [2, '2 new messages'],
+    [0, ''],
+    [-3, ''],
+    [NaN, ''],
+  ])('%p unread: %p', (count, label) => {
+    expect(unreadLabel(count)).toBe(label);
+  });
+
+  test.each([
+    ['a number', 3, '3 new messages'],
+    ['numeric text', '1', '1 new message'],
+    ['none', undefined, ''],
+    ['a fraction', 1.5, ''],
+    ['text that is no number', 'many', ''],
+  ])('the card reads `unread_count` given as %s', (_name, count, label) => {
+    expect(getMatchCardValues({ ...base, unread_count: count }).unreadLabel).toBe(label);
+  });
+
+  test('a closed match, whose chat cannot be opened, shows none', () => {
+    expect(getMatchCardValues({ ...base, status: 'completed', unread_count: 2 }).unreadLabel).toBe('');
+    expect(getMatchCardValues({ ...base, chat_disabled: true, unread_count: 2 }).unreadLabel).toBe('');
+  });
+
+  test('the badge counts every open chat once: two matches with one driver share their count', () => {
+    const withDriver = (id: string, unread: unknown, extra: Partial<Match> = {}): Match => ({ ...base, _id: `m-${id}-${String(unread)}`, driver: { ...driver, id }, unread_count: unread, ...extra });
+    expect(unreadTotal([withDriver('d1', 2), withDriver('d1', 2), withDriver('d2', 1), withDriver('d3', 4, { status: 'cancelled' }), withDriver('d4', 'x')])).toBe(3);
+    expect(unreadTotal([])).toBe(0);
+    // A driver given as a bare id cannot be chatted with.
+    expect(unreadTotal([{ ...base, driver: undefined, driver_id: 'd9', unread_count: 5 }])).toBe(0);
   });
 });

@@ -62,6 +62,8 @@ export type MatchCardValues = MatchDriverValues & {
   parcelLine: string;
   closedPanel: ClosedPanel | null;
   actions: MatchAction[];
+  /** "2 new messages" beside "Chat with driver"; '' when there are none, or no chat to open. */
+  unreadLabel: string;
 };
 
 export type MatchDriverValues = {
@@ -155,7 +157,37 @@ export function getMatchCardValues(match: Match): MatchCardValues {
     parcelLine: getParcelLine(match),
     closedPanel: getClosedPanel(cancelled, completed, reviewable, reviewDone),
     actions: closed ? [] : editable ? ['edit', 'chat', 'cancel'] : ['chat', 'cancel'],
+    unreadLabel: closed ? '' : unreadLabel(unreadCount(match)),
   };
+}
+
+/** The driver's messages the rider has not read: `unread_count` as a whole number, 0 when it is none. */
+export function unreadCount(match: Match): number {
+  const count = toNumber(match.unread_count);
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** "1 new message", "3 new messages"; '' for none. */
+export function unreadLabel(count: number): string {
+  if (!(count > 0)) return '';
+  return `${count} new message${count === 1 ? '' : 's'}`;
+}
+
+/**
+ * What the Matches tab's badge counts: the unread messages of every match
+ * whose chat can be opened, each driver once (matches with one driver share
+ * one conversation, and carry its one count).
+ */
+export function unreadTotal(matches: readonly Match[]): number {
+  const byDriver = new Map<string, number>();
+  for (const match of matches) {
+    const card = getMatchCardValues(match);
+    if (!card.actions.includes('chat') || card.driverChatId === '') continue;
+    byDriver.set(card.driverChatId, Math.max(byDriver.get(card.driverChatId) ?? 0, unreadCount(match)));
+  }
+  let total = 0;
+  for (const count of byDriver.values()) total += count;
+  return total;
 }
 
 /** The status pill's look: cancelled, then completed ("done"), else still under way ("waiting"). */

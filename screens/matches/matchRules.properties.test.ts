@@ -13,8 +13,8 @@ import {
   shownValuesProperty,
 } from '../../core/testing/properties';
 import { PAGE_SIZE } from '../../ui/paging';
-import { chatReducer, initialChatState, type ChatAction } from './chatState';
-import { addMessageOnce, emptyChatLog, formatMessageTime, getMessageId, getMessageKey, resolveChatIds } from './chatRules';
+import { chatReducerFor, initialChatState, type ChatAction } from './chatState';
+import { addMessageOnce, emptyChatLog, formatMessageTime, getMessageId, getMessageKey, messageKeys, resolveChatIds } from './chatRules';
 import { getCancelTarget, getChatOpening, getMatchCardValues, getMatchKey } from './matchCardValues';
 import { initialMatchesState, matchesReducer } from './matchesState';
 import { buildReviewBody, getReviewMatchId } from './reviewRules';
@@ -33,14 +33,22 @@ shownValuesProperty('a chat message and the conversation ids', fc.tuple(anyChatM
   formatMessageTime(message.createdAt),
 ]);
 
-propertyTest('a chat log shows each message with an id once, and every message without one', fc.array(anyChatMessage, { maxLength: 12 }), (messages) => {
-  const log = messages.reduce(addMessageOnce, emptyChatLog);
-  const idsOf = (list: readonly ChatMessage[]) => list.map(getMessageId).filter((id) => id !== '');
-  const shownIds = idsOf(log.messages);
-  expect(new Set(shownIds).size).toBe(shownIds.length);
-  expect(new Set(shownIds)).toEqual(new Set(idsOf(messages)));
-  // Messages without an id are all kept.
-  expect(log.messages.length - shownIds.length).toBe(messages.length - idsOf(messages).length);
+/** No two shown messages share an id or a sender's client id, and every message that came is shown or shares one with a shown message. */
+function expectEachMessageOnce(shown: readonly ChatMessage[], arrived: readonly ChatMessage[]): void {
+  const shownKeys = shown.flatMap(messageKeys);
+  expect(new Set(shownKeys).size).toBe(shownKeys.length);
+  const held = new Set(shownKeys);
+  for (const message of arrived) {
+    const keys = messageKeys(message);
+    if (keys.length > 0) expect(keys.some((key) => held.has(key))).toBe(true);
+  }
+  // Messages with neither are all kept.
+  const anonymous = (list: readonly ChatMessage[]) => list.filter((message) => messageKeys(message).length === 0).length;
+  expect(anonymous(shown)).toBe(anonymous(arrived));
+}
+
+propertyTest('a chat log shows each message with an id or client id once, and every message with neither', fc.array(anyChatMessage, { maxLength: 12 }), (messages) => {
+  expectEachMessageOnce(messages.reduce(addMessageOnce, emptyChatLog).messages, messages);
 });
 
 propertyTest('the Matches tab pages any loaded body through to its end', anyListBody(anyMatch), (body) => {
@@ -65,9 +73,10 @@ propertyTest(
       if (!live) return [sent];
       return postFirst ? [sent, received] : [received, sent];
     });
-    const shown = actions.reduce(chatReducer, initialChatState).log.messages;
-    const ids = shown.map(getMessageId).filter((id) => id !== '');
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(new Set(ids)).toEqual(new Set(arrivals.map(([message]) => getMessageId(message)).filter((id) => id !== '')));
+    const shown = actions.reduce(chatReducerFor('c1'), initialChatState).log.messages;
+    expectEachMessageOnce(
+      shown,
+      actions.flatMap((action) => ('message' in action && action.message ? [action.message] : [])),
+    );
   },
 );

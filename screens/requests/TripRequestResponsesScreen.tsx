@@ -7,6 +7,7 @@ import { Icon } from '../../ui/Icon';
 import { ListFailure, StaleNotice } from '../../ui/ListNotice';
 import { colors, spacing, typography } from '../../ui/theme';
 import { useListRefresh } from '../../ui/useListRefresh';
+import { WebBackButton } from '../../ui/WebBackButton';
 import { EditPostedTripModal } from './EditPostedTripModal';
 import { ResponseCard } from './ResponseCard';
 import { NO_RESPONSES_TEXT, RESPONSES_LOAD_FAILED_TEXT, responseKey } from './responseCard';
@@ -27,6 +28,7 @@ export function TripRequestResponsesScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <WebBackButton fallback={screen.leave} style={styles.back} />
       <FlatList
         data={screen.responses}
         keyExtractor={responseKey}
@@ -62,6 +64,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
+  back: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   list: { padding: spacing.lg, flexGrow: 1 },
   header: { alignItems: 'flex-end', marginBottom: spacing.md },
   separator: { height: spacing.md },

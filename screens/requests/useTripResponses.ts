@@ -1,6 +1,8 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import type { TripRequest, TripResponse } from '../../core/records';
+import type { RequestStackParamList } from '../../core/routes';
 import { confirmThen, showAlert, showFailure } from '../../ui/alert';
 import type { ListState } from '../../ui/listState';
 import { useKeyedGuardedAction } from '../../ui/useGuardedAction';
@@ -22,6 +24,8 @@ export type TripResponses = {
   /** The request the edit dialog shows; null while it is hidden. */
   editingTrip: TripRequest | null;
   closeEditTrip: () => void;
+  /** Where the web's "Back" leads when there is no history to go back in: the tab's posted requests. */
+  leave: () => void;
 };
 
 /**
@@ -30,6 +34,7 @@ export type TripResponses = {
  * not when it gains focus again. Every failure alerts.
  */
 export function useTripResponses(): TripResponses {
+  const navigation = useNavigation<NavigationProp<RequestStackParamList>>();
   const list = useServerList(responsesList);
   const loadList = list.load;
   const [editingTrip, setEditingTrip] = useState<TripRequest | null>(null);
@@ -95,5 +100,6 @@ export function useTripResponses(): TripResponses {
     onEditTrip: setEditingTrip,
     editingTrip,
     closeEditTrip: useCallback(() => setEditingTrip(null), []),
+    leave: useCallback(() => navigation.navigate('PostRequest'), [navigation]),
   };
 }

@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Icon } from '../../../ui/Icon';
-import { Tappable } from '../../../ui/controls/Tappable';
-import { colors, spacing } from '../../../ui/theme';
+import { Icon } from '../Icon';
+import { colors, spacing } from '../theme';
+import { Tappable } from './Tappable';
 
-/** The signed-out screens have no header; this is their way back on web, where there is no back key. */
+/** A way back for screens without a header bar: on web there is no back key (the reset screen, Chat, Responses). */
 export function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Tappable

@@ -180,7 +180,10 @@ describe('a send tried again', () => {
     assert.equal(reused.status, 409);
     assert.ok(reused.body.message);
     assert.equal((await t.call('GET', `/api/chat/messages${q(r, other)}`, { token: r.token })).body.length, 0);
-    for (const bad of ['', 'x'.repeat(65), 'has space', 'ünï', 42, null]) assert.equal((await post(r, d.id, bad)).status, 400, JSON.stringify(bad));
+    for (const bad of ['', 'x'.repeat(65), 'has space', 'ünï', 42, null]) {
+      const refused = await post(r, d.id, bad);
+      assert.deepEqual([refused.status, refused.body.message], [400, 'This message cannot be sent as it is. Please type it again.'], JSON.stringify(bad));
+    }
     // Without a client id every send is a message of its own, as before.
     const plain = (await t.call('POST', '/api/chat/messages', { token: r.token, json: { driver_id: d.id, customer_id: r.id, text: 'Hi' } })).body;
     assert.equal(plain.client_id, null);
@@ -210,7 +213,7 @@ describe('catching up', () => {
       assert.equal(refused.status, 400);
       assert.ok(refused.body.message);
     }
-    assert.equal((await after('not-an-id')).status, 400);
+    assert.deepEqual([(await after('not-an-id')).status, (await after('not-an-id')).body.message], [400, 'That message is not part of this conversation.']);
     const outsider = await account(t);
     assert.equal((await after(sent[0]._id, outsider)).status, 403);
   });
@@ -272,7 +275,8 @@ describe('read markers', () => {
     const notHere = await read(r, 'b'.repeat(24));
     assert.equal(notHere.status, 400);
     assert.ok(notHere.body.message);
-    assert.equal((await t.call('POST', '/api/chat/read', { token: r.token, json: pair })).status, 400);
+    const unnamed = await t.call('POST', '/api/chat/read', { token: r.token, json: pair });
+    assert.deepEqual([unnamed.status, unnamed.body.message], [400, 'Say which message was read.']);
   });
 
   test('two matches with one driver share the conversation and its count', async () => {

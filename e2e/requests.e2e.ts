@@ -1,7 +1,7 @@
 import { type Page, expect, test } from './fixtures';
 import { alertDialog, answerAlert, nextFrames, openSignedIn, tabButton } from './support/app';
 import { expectNoAxeViolations, SCREEN_RULES } from './support/axe';
-import { pressWithKeyboard, tabTo } from './support/keyboard';
+import { firstTabStop, pressWithKeyboard, tabTo } from './support/keyboard';
 import { smallTargets } from './support/keys';
 import {
   card,
@@ -261,6 +261,12 @@ test.describe('the Request tab', () => {
     await expect(card(page, `Brooklyn ${tag}`, 'Lynnwood').getByText('REJECTED', { exact: true })).toBeVisible();
     await expect(cardButton(page, 'Reject', `Brooklyn ${tag}`, 'Lynnwood')).toHaveCount(0);
     expect(laterOffer.status).toBe('pending');
+
+    // On web the screen has its own way back, first in the tab order: to the posted requests.
+    expect(await firstTabStop(page, 'Driver responses')).toBe('Back');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/requests$/);
+    await expect(page.getByRole('link', { name: 'Responses' })).toBeVisible();
   });
 
   test('the parcel route opened directly: posted with "Posting...", "OK" lands on the tabs, and the offer shows as "Parcel delivery"', async ({

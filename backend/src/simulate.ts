@@ -60,7 +60,7 @@ export type ChatAnswerOptions = {
  * One driver's side of its chats, over the live channel and the public API: a rider's
  * message is read (so the rider sees "Seen"), then answered with one of CHAT_REPLIES.
  */
-export function answerChats(opts: ChatAnswerOptions): { stop(): void } {
+export function answerChats(opts: ChatAnswerOptions): { connected: Promise<void>; stop(): void } {
   const { driver: d } = opts;
   const act = opts.act ?? (() => true);
   const readAfterMs = opts.readAfterMs ?? 600;
@@ -92,6 +92,7 @@ export function answerChats(opts: ChatAnswerOptions): { stop(): void } {
     });
   });
   return {
+    connected: new Promise<void>((resolve) => socket.once('connect', () => resolve())),
     stop() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -42,3 +42,11 @@ export async function typeWithKeyboard(page: Page, field: Locator, text: string)
   await tabTo(page, field);
   await page.keyboard.type(text);
 }
+
+/** The name of the first control Tab reaches on the screen shown (its main landmark). */
+export function firstTabStop(page: Page, screen: string): Promise<string> {
+  return page.getByRole('main', { name: screen, exact: true }).evaluate((main) => {
+    const stops = Array.from(main.querySelectorAll<HTMLElement>('a[href], button, input, textarea, select, [tabindex]')).filter((el) => el.tabIndex >= 0);
+    return stops[0]?.getAttribute('aria-label') ?? stops[0]?.textContent ?? '';
+  });
+}

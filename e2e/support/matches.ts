@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { type Page, expect } from '@playwright/test';
 import { type Socket, io } from 'socket.io-client';
 
 import type { Account, ChatMessageRecord, DriverApi, JoinRequestRecord, MatchRecord, NewTrip, OfferRecord, RiderApi, TripRecord } from './api';
 import { openRideTabs, openSignedIn, tabButton } from './app';
+import { REPO_DIR } from './paths';
+import { cardButton } from './requests';
 import { uniqueTag } from './trips';
 
 // The driver's side of a match, played over the backend's API, for tests of
@@ -152,9 +157,52 @@ export async function openMatchesTab(page: Page, account: Pick<Account, 'token' 
 // A match card and its buttons are found as the Request tab's cards are: by the route they name.
 export { card as matchCard, cardButton } from './requests';
 
+/** Opens the chat of the match with this route from the Matches tab, once its history has loaded. */
+export async function openChat(page: Page, from: string, to: string): Promise<void> {
+  await cardButton(page, 'Chat with driver', from, to).click();
+  await expect(page.getByRole('heading', { name: 'Chat', exact: true })).toBeVisible();
+  await expect(page.getByText('Loading...', { exact: true })).toBeHidden();
+}
+
 /** The web stand-in for a pull-to-refresh: the list header's button. */
 export async function refreshMatches(page: Page): Promise<void> {
   const loaded = page.waitForResponse((res) => res.url().endsWith('/api/requests/matches'));
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await loaded;
+}
+
+/**
+ * The driver simulator's chat side, playing this test's driver as it plays the
+ * demo's: each message a rider writes is read first, then answered. Runs in a
+ * process of its own (as the backend does) until `stop`.
+ */
+export async function simulateDriverChat(baseUrl: string, driver: Account): Promise<{ stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'simulatedDriverMain.ts')], {
+    cwd: REPO_DIR,
+    env: { ...process.env, BASE_URL: baseUrl, DRIVER_ID: driver.id, DRIVER_NAME: driver.name, DRIVER_TOKEN: driver.token },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`The simulated driver did not start: ${output}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/^READY$/m.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The simulated driver exited (${String(code)}): ${output}`));
+    });
+  });
+  return {
+    stop: async () => {
+      child.kill('SIGTERM');
+      await stopped;
+    },
+  };
 }

@@ -58,54 +58,72 @@ export function getMessageKey(message: ChatMessage, index: number): string {
 /**
  * What makes two messages one: the same `_id`/`id`, or the same client id from
  * the same sender (a send tried again after its answer was lost). A message
- * with neither is never a duplicate.
+ * with neither is never a duplicate. As keys of one index: "id:…", "client:…".
  */
 export function messageKeys(message: ChatMessage): string[] {
   const keys: string[] = [];
   const id = getMessageId(message);
   if (id !== '') keys.push(`id:${id}`);
-  const clientId = asText(message.client_id);
-  if (clientId !== '') keys.push(`client:${getEntityId(message.sender_id)}:${clientId}`);
+  const client = clientKey(message);
+  if (client !== '') keys.push(`client:${client}`);
   return keys;
 }
 
+/** The sender and its client id of the message, '' without a client id. */
+function clientKey(message: ChatMessage): string {
+  const clientId = asText(message.client_id);
+  return clientId === '' ? '' : `${getEntityId(message.sender_id)}:${clientId}`;
+}
+
 /**
- * The messages shown, with an index of where each key (an id, a sender's
- * client id) first appears, so that telling a duplicate costs a look-up, not a
- * pass over the conversation.
+ * The messages shown, with an index of where each id, and each sender's client
+ * id, first appears, so that telling a duplicate costs a look-up, not a pass
+ * over the conversation.
  *
- * The index is shared by every log that grows from one history and is only
- * ever added to. A log trusts an entry only when its own list holds that key at
- * that place, and otherwise looks through its list: logs that branched from an
- * older one (a reducer run twice on the same state, say) stay correct.
+ * The indexes are shared by every log that grows from one history and are
+ * only ever added to. A log trusts an entry only when its own list holds that
+ * key at that place, and otherwise looks through its list: logs that branched
+ * from an older one (a reducer run twice on the same state, say) stay correct.
  */
 export type ChatLog = {
   readonly messages: readonly ChatMessage[];
   readonly firstIndex: Map<string, number>;
+  readonly clientIndex: Map<string, number>;
 };
+
+function remember(index: Map<string, number>, key: string, at: number): void {
+  if (key !== '' && !index.has(key)) index.set(key, at);
+}
 
 /** A log of the given messages as they are (a history answer is shown whole, duplicates and all). */
 export function chatLogOf(messages: readonly ChatMessage[]): ChatLog {
   const firstIndex = new Map<string, number>();
-  messages.forEach((message, index) => {
-    for (const key of messageKeys(message)) if (!firstIndex.has(key)) firstIndex.set(key, index);
+  const clientIndex = new Map<string, number>();
+  messages.forEach((message, at) => {
+    remember(firstIndex, getMessageId(message), at);
+    remember(clientIndex, clientKey(message), at);
   });
-  return { messages, firstIndex };
+  return { messages, firstIndex, clientIndex };
 }
 
 export const emptyChatLog: ChatLog = chatLogOf([]);
 
-function holds(log: ChatLog, key: string): boolean {
-  const at = log.firstIndex.get(key);
+function holds(messages: readonly ChatMessage[], index: Map<string, number>, key: string, keyOf: (message: ChatMessage) => string): boolean {
+  if (key === '') return false;
+  const at = index.get(key);
   if (at === undefined) return false;
-  if (at < log.messages.length && messageKeys(log.messages[at]).includes(key)) return true;
+  if (at < messages.length && keyOf(messages[at]) === key) return true;
   // The entry was made by another branch of this log: look for the key here.
-  return log.messages.some((message) => messageKeys(message).includes(key));
+  return messages.some((message) => keyOf(message) === key);
+}
+
+function shownBy(log: ChatLog, id: string, client: string): boolean {
+  return holds(log.messages, log.firstIndex, id, getMessageId) || holds(log.messages, log.clientIndex, client, clientKey);
 }
 
 /** Whether the log shows this message already (by id, or by its sender's client id). */
 export function isShown(log: ChatLog, message: ChatMessage): boolean {
-  return messageKeys(message).some((key) => holds(log, key));
+  return shownBy(log, getMessageId(message), clientKey(message));
 }
 
 /**
@@ -114,10 +132,13 @@ export function isShown(log: ChatLog, message: ChatMessage): boolean {
  * appended. The given log is left unchanged.
  */
 export function addMessageOnce(log: ChatLog, message: ChatMessage): ChatLog {
-  if (isShown(log, message)) return log;
-  const index = log.messages.length;
-  for (const key of messageKeys(message)) if (!log.firstIndex.has(key)) log.firstIndex.set(key, index);
-  return { messages: [...log.messages, message], firstIndex: log.firstIndex };
+  const id = getMessageId(message);
+  const client = clientKey(message);
+  if (shownBy(log, id, client)) return log;
+  const at = log.messages.length;
+  remember(log.firstIndex, id, at);
+  remember(log.clientIndex, client, at);
+  return { messages: [...log.messages, message], firstIndex: log.firstIndex, clientIndex: log.clientIndex };
 }
 
 /** The id of the newest message shown that has one ('' when none has): where a catch-up starts. */

@@ -291,7 +291,7 @@ describe('sending again', () => {
     await emitLive(message('m9', 'Stored anyway', 'c1', { client_id: posted()[0].client_id }));
     expect(field()).toHaveProp('value', '');
     answer.release();
-    await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('sendMessage error', { message: 'Gateway timeout' }));
+    await waitFor(() => expect(spies.warn).toHaveBeenCalledWith('sendMessage error', 'status 504, code ERR_BAD_RESPONSE: Gateway timeout'));
     expect(notSent()).toBeNull();
     expect(shownTexts()).toEqual(['Stored anyway']);
   });

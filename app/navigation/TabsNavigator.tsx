@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from '../../screens/account/ProfileScreen';
 import { MatchesScreen } from '../../screens/matches/MatchesScreen';
-import { useUnreadTotal } from '../../screens/matches/useUnreadTotal';
+import { useUnreadTotal } from '../../screens/matches/useUnread';
 import { SearchTripsScreen } from '../../screens/trips/SearchTripsScreen';
 import { Icon } from '../../ui/Icon';
 import { colors } from '../../ui/theme';

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ServerList } from '../../core/serverState/serverList';
 import { reloadIfHeld } from '../../core/serverState/serverList';
 import { asText, field } from '../../core/values';
-import { matchesList } from '../../screens/matches/matchesApi';
+import { matchesList, unreadList } from '../../screens/matches/matchesApi';
 import { postedTripsList, responsesList } from '../../screens/requests/requestsApi';
 import { myJoinRequestsList } from '../../screens/trips/tripsApi';
 
@@ -16,14 +16,15 @@ export type LiveEvent = 'match:updated' | 'join_request:updated' | 'offer:new' |
 
 export const LIVE_EVENTS: readonly LiveEvent[] = ['match:updated', 'join_request:updated', 'offer:new', 'offer:updated', 'chat:newMessage', 'chat:read'];
 
-// A chat message or a read marker changes the unread counts the matches carry.
+// A chat message or a read marker changes only the unread counts: those alone
+// reload, and the list of matches stays where the rider scrolled it.
 const TOUCHED: Record<LiveEvent, readonly ServerList<unknown>[]> = {
   'match:updated': [matchesList],
   'join_request:updated': [matchesList, myJoinRequestsList],
   'offer:new': [responsesList, postedTripsList],
   'offer:updated': [responsesList, postedTripsList],
-  'chat:newMessage': [matchesList],
-  'chat:read': [matchesList],
+  'chat:newMessage': [unreadList],
+  'chat:read': [unreadList],
 };
 
 /** Every list a live event can touch: after the connection was lost, any of them may have missed one. */

@@ -25,6 +25,8 @@ import {
 
 export type MatchCardProps = {
   match: Match;
+  /** The driver's messages the rider has not read. */
+  unread: number;
   onEdit: (match: Match) => void;
   onChat: (match: Match) => void;
   onCancel: (match: Match) => void;
@@ -50,8 +52,8 @@ function ClosedPanelView({ panel }: { panel: ClosedPanel }) {
 }
 
 /** One match: route, kind, seats, departure, status, driver, and what the rider can do with it. */
-function MatchCardView({ match, onEdit, onChat, onCancel, onReview }: MatchCardProps) {
-  const card = useMemo(() => getMatchCardValues(match), [match]);
+function MatchCardView({ match, unread, onEdit, onChat, onCancel, onReview }: MatchCardProps) {
+  const card = useMemo(() => getMatchCardValues(match, unread), [match, unread]);
   const trip = spokenTrip(card.from, card.to, card.departure);
   const press: Record<MatchAction, () => void> = {
     edit: () => onEdit(match),

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { createServerStateClient } from '../../core/serverState/client';
+import { loadList } from '../../core/serverState/serverList';
 import { colors } from '../../ui/theme';
-import { makeMatches, renderMatchesScreen, setUpMatchesTests } from './testing';
+import { unreadList } from './matchesApi';
+import { makeMatches, renderMatchesScreen, rider, setUpMatchesTests } from './testing';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../core/deviceStore', () => ({ readToken: jest.fn(async () => 'rider-token') }));
@@ -54,6 +57,21 @@ test('unread messages from the driver: the count beside "Chat with driver" on it
   expect(card.getByRole('button', { name: `Chat with driver, ${trip}` })).toBeTruthy();
   expect(screen.getByText('1 new message')).toBeTruthy();
   expect(screen.queryAllByText(/new message/)).toHaveLength(2);
+});
+
+test('new unread counts (a chat message, a read) change the label and leave the list where it was', async () => {
+  const client = createServerStateClient();
+  server.route('GET /requests/matches', { json: [{ ...base, unread_count: 0 }, ...makeMatches(12).slice(1)] });
+  renderMatchesScreen(rider, client);
+  await screen.findByRole('header', { name: 'Matches' });
+  const shown = screen.UNSAFE_getByType(FlatList).props.data as unknown;
+  expect(screen.queryByText(/new message/)).toBeNull();
+
+  server.route('GET /requests/matches', { json: [{ ...base, unread_count: 3 }, ...makeMatches(12).slice(1)] });
+  await act(() => loadList(client, unreadList));
+  expect(screen.getByText('3 new messages')).toBeTruthy();
+  expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(shown);
+  client.clear();
 });
 
 test('a completed match: the closed panel and the review button, which opens the dialog with five stars', async () => {

@@ -32,11 +32,13 @@ export const MATCHES_FAILED_TEXT = "Couldn't load your matches.";
 export function MatchesScreen() {
   const insets = useSafeAreaInsets();
   const matches = useMatches();
-  const { onEditPress, onChatPress, cancelMatch, openReview, isRefreshing, handleRefresh, review, listState, loadMatches } = matches;
+  const { onEditPress, onChatPress, cancelMatch, openReview, isRefreshing, handleRefresh, review, listState, loadMatches, unreadFor } = matches;
 
   const renderItem: ListRenderItem<Match> = useCallback(
-    ({ item }) => <MatchCard match={item} onEdit={onEditPress} onChat={onChatPress} onCancel={cancelMatch} onReview={openReview} />,
-    [onEditPress, onChatPress, cancelMatch, openReview],
+    ({ item }) => (
+      <MatchCard match={item} unread={unreadFor(item)} onEdit={onEditPress} onChat={onChatPress} onCancel={cancelMatch} onReview={openReview} />
+    ),
+    [unreadFor, onEditPress, onChatPress, cancelMatch, openReview],
   );
 
   // On web, where nothing can be pulled, the header's button runs the same refresh.

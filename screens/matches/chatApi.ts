@@ -13,6 +13,9 @@ export async function fetchMessages(driverId: string, customerId: string): Promi
   return readChatMessages(data);
 }
 
+/** The most messages the backend answers a catch-up with; a full answer may have more after it. */
+export const CATCH_UP_PAGE = 500;
+
 /**
  * GET "/chat/messages" with `after`: what the backend stored after that
  * message of the conversation, oldest first. A failure writes its console line.

@@ -6,6 +6,7 @@ import {
   getEditableCopy,
   getMatchCardValues,
   getMatchKey,
+  unreadByDriver,
   unreadLabel,
   unreadTotal,
 } from './matchCardValues';
@@ -306,6 +307,11 @@ describe('unread messages', () => {
     expect(getMatchCardValues({ ...base, unread_count: count }).unreadLabel).toBe(label);
   });
 
+  test('a count given beside the match wins over its own (one loaded later)', () => {
+    expect(getMatchCardValues({ ...base, unread_count: 2 }, 0).unreadLabel).toBe('');
+    expect(getMatchCardValues({ ...base, unread_count: 0 }, 4).unreadLabel).toBe('4 new messages');
+  });
+
   test('a closed match, whose chat cannot be opened, shows none', () => {
     expect(getMatchCardValues({ ...base, status: 'completed', unread_count: 2 }).unreadLabel).toBe('');
     expect(getMatchCardValues({ ...base, chat_disabled: true, unread_count: 2 }).unreadLabel).toBe('');
@@ -313,9 +319,17 @@ describe('unread messages', () => {
 
   test('the badge counts every open chat once: two matches with one driver share their count', () => {
     const withDriver = (id: string, unread: unknown, extra: Partial<Match> = {}): Match => ({ ...base, _id: `m-${id}-${String(unread)}`, driver: { ...driver, id }, unread_count: unread, ...extra });
-    expect(unreadTotal([withDriver('d1', 2), withDriver('d1', 2), withDriver('d2', 1), withDriver('d3', 4, { status: 'cancelled' }), withDriver('d4', 'x')])).toBe(3);
-    expect(unreadTotal([])).toBe(0);
+    const counts = unreadByDriver([withDriver('d1', 2), withDriver('d1', 2), withDriver('d2', 1), withDriver('d3', 4, { status: 'cancelled' }), withDriver('d4', 'x')]);
+    expect(counts).toEqual([
+      ['d1', 2],
+      ['d2', 1],
+      ['d4', 0],
+    ]);
+    expect(unreadTotal(counts)).toBe(3);
+    expect(unreadTotal(unreadByDriver([]))).toBe(0);
     // A driver given as a bare id cannot be chatted with.
-    expect(unreadTotal([{ ...base, driver: undefined, driver_id: 'd9', unread_count: 5 }])).toBe(0);
+    expect(unreadByDriver([{ ...base, driver: undefined, driver_id: 'd9', unread_count: 5 }])).toEqual([]);
+    // An id that names a property of every object is an id like any other.
+    expect(unreadByDriver([withDriver('constructor', 1)])).toEqual([['constructor', 1]]);
   });
 });

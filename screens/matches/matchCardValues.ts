@@ -117,8 +117,8 @@ function getClosedPanel(cancelled: boolean, completed: boolean, reviewable: bool
     : { state: 'completed', title: 'Trip completed', line: 'Chat is closed after trip completion.', chatPill: 'Chat disabled', review };
 }
 
-/** Everything one match card shows and offers. */
-export function getMatchCardValues(match: Match): MatchCardValues {
+/** Everything one match card shows and offers; `unread` is the driver's messages not yet read (the match's own count unless given). */
+export function getMatchCardValues(match: Match, unread: number = unreadCount(match)): MatchCardValues {
   const statusText = firstNonEmptyText([match.status], 'matched');
   const status = statusText.toLowerCase();
   // Compared as it comes: an IN_PROGRESS in capitals is not under way.
@@ -157,7 +157,7 @@ export function getMatchCardValues(match: Match): MatchCardValues {
     parcelLine: getParcelLine(match),
     closedPanel: getClosedPanel(cancelled, completed, reviewable, reviewDone),
     actions: closed ? [] : editable ? ['edit', 'chat', 'cancel'] : ['chat', 'cancel'],
-    unreadLabel: closed ? '' : unreadLabel(unreadCount(match)),
+    unreadLabel: closed ? '' : unreadLabel(unread),
   };
 }
 
@@ -173,21 +173,26 @@ export function unreadLabel(count: number): string {
   return `${count} new message${count === 1 ? '' : 's'}`;
 }
 
+/** Unread messages per driver, as pairs so they keep on the device as they are. */
+export type UnreadCounts = readonly (readonly [driverId: string, unread: number])[];
+
 /**
- * What the Matches tab's badge counts: the unread messages of every match
- * whose chat can be opened, each driver once (matches with one driver share
- * one conversation, and carry its one count).
+ * The unread messages of every match whose chat can be opened, per driver:
+ * matches with one driver share one conversation, and carry its one count.
  */
-export function unreadTotal(matches: readonly Match[]): number {
+export function unreadByDriver(matches: readonly Match[]): UnreadCounts {
   const byDriver = new Map<string, number>();
   for (const match of matches) {
     const card = getMatchCardValues(match);
     if (!card.actions.includes('chat') || card.driverChatId === '') continue;
     byDriver.set(card.driverChatId, Math.max(byDriver.get(card.driverChatId) ?? 0, unreadCount(match)));
   }
-  let total = 0;
-  for (const count of byDriver.values()) total += count;
-  return total;
+  return [...byDriver];
+}
+
+/** What the Matches tab's badge counts: every open chat's unread messages, each driver once. */
+export function unreadTotal(counts: UnreadCounts): number {
+  return counts.reduce((total, [, unread]) => total + unread, 0);
 }
 
 /** The status pill's look: cancelled, then completed ("done"), else still under way ("waiting"). */

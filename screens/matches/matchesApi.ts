@@ -1,6 +1,7 @@
 import { api, logFailure, pathSegment } from '../../core/api';
 import { readMatches, type Match } from '../../core/records';
 import type { ServerList } from '../../core/serverState/serverList';
+import { unreadByDriver, type UnreadCounts } from './matchCardValues';
 import type { ReviewBody } from './reviewRules';
 
 // The Matches tab's backend calls. Ids go into paths encoded, so an id can
@@ -25,6 +26,23 @@ export const matchesList: ServerList<Match[]> = {
       return list;
     } catch (error) {
       logFailure('loadMatches error', error);
+      throw error;
+    }
+  },
+};
+
+/**
+ * The unread messages of the rider's open chats, per driver, from the same
+ * answer: what a chat message or a read marker changes reloads this alone, so
+ * the list of matches (its page, where it was scrolled to) stays as it is.
+ */
+export const unreadList: ServerList<UnreadCounts> = {
+  key: ['unread'],
+  fetch: async () => {
+    try {
+      return unreadByDriver(await fetchMatches());
+    } catch (error) {
+      logFailure('loadUnread error', error);
       throw error;
     }
   },

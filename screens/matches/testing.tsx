@@ -1,5 +1,6 @@
 import { NavigationContainer, useRoute, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { QueryClient } from '@tanstack/react-query';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
@@ -69,11 +70,11 @@ function ChatRouteMarker() {
   return <Text>{`Chat route ${JSON.stringify(params)}`}</Text>;
 }
 
-/** The Matches tab in a stack beside a Chat route, for a signed-in rider (or `user`). */
-export function renderMatchesScreen(user: User | null = rider): RenderResult {
+/** The Matches tab in a stack beside a Chat route, for a signed-in rider (or `user`), on its own cache unless given one. */
+export function renderMatchesScreen(user: User | null = rider, client?: QueryClient): RenderResult {
   return render(
     <AuthContext.Provider value={fakeSession({ user })}>
-      <ServerStateForTests>
+      <ServerStateForTests client={client}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Tabs" component={MatchesScreen} />

@@ -17,6 +17,7 @@ import { useResumeLoad } from '../../ui/useResumeLoad';
 import { useServerList } from '../../ui/useServerList';
 import { useLatestReducer } from '../../ui/useLatestReducer';
 import {
+  CATCH_UP_PAGE,
   chatHistoryList,
   fetchMessagesAfter,
   fetchReadMarkers,
@@ -172,10 +173,13 @@ export function useChat(): Chat {
       return;
     }
     catchUp.current.running = true;
+    // After a full answer, the next one starts from its last message, not from a newer one heard live meanwhile.
+    let pageEnd = '';
     try {
       do {
         catchUp.current.again = false;
-        const anchorId = newestMessageId(latest().log.messages);
+        const anchorId = pageEnd !== '' ? pageEnd : newestMessageId(latest().log.messages);
+        pageEnd = '';
         // Nothing shown yet: the whole history.
         if (anchorId === '') {
           retryHistory();
@@ -184,6 +188,10 @@ export function useChat(): Chat {
         try {
           const later = await fetchMessagesAfter(chatDriverId, chatCustomerId, anchorId);
           if (!stillShown(chatDriverId, chatCustomerId)) return;
+          if (later.length >= CATCH_UP_PAGE) {
+            pageEnd = newestMessageId(later);
+            catchUp.current.again = pageEnd !== '';
+          }
           const before = latest().log;
           dispatch({ type: 'caughtUp', anchorId, messages: later });
           if (latest().log !== before) {

@@ -14,6 +14,7 @@ import { useServerList } from '../../ui/useServerList';
 import { CANCEL_CONFIRMATION, CANCEL_FAILURE, getCancelTarget, getChatOpening } from './matchCardValues';
 import { cancelJoinRequest, cancelTripRequest, matchesList, postReview } from './matchesApi';
 import { matchesReducer, matchesStateFor, type MatchesState } from './matchesState';
+import { useUnread } from './useUnread';
 import { buildReviewBody, REVIEW_FAILURE, type ReviewAction } from './reviewRules';
 
 export type Matches = MatchesState & {
@@ -39,6 +40,8 @@ export type Matches = MatchesState & {
   setReviewText: (text: string) => void;
   setSuggestionText: (text: string) => void;
   submitReview: () => Promise<void>;
+  /** The driver's messages the rider has not read, for a match's card. */
+  unreadFor: (match: Match) => number;
 };
 
 /**
@@ -52,6 +55,7 @@ export function useMatches(): Matches {
   const ownUserId = getUserId(user);
 
   const matches = useServerList(matchesList);
+  const unread = useUnread();
   const [state, dispatch, latest] = useLatestReducer(matchesReducer, matchesStateFor(matches.data));
   const dispatchReview = useCallback((action: ReviewAction) => dispatch({ type: 'review', action }), [dispatch]);
 
@@ -175,5 +179,6 @@ export function useMatches(): Matches {
     setReviewText,
     setSuggestionText,
     submitReview,
+    unreadFor: unread.countFor,
   };
 }

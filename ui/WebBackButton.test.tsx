@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { WebBackButton } from './WebBackButton';
@@ -32,7 +32,7 @@ describe('in the browser', () => {
   test('"Back" goes back in the app\'s history, a 44 by 44 target at least', async () => {
     const fallback = jest.fn();
     const navigation = await renderDetail('Home', fallback);
-    navigation.navigate('Detail');
+    act(() => navigation.navigate('Detail'));
     const back = await screen.findByRole('button', { name: 'Back' });
     expect(back).toHaveStyle({ minWidth: 44, minHeight: 44 });
     fireEvent.press(back);

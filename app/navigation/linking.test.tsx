@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { handleNotificationNavigation } from '../notifications/handleNotificationNavigation';
 import { buildLinking, pathForState, stateForPath } from './linking';
 import type { RootStackParamList } from '../../core/routes';
+import { drawOnceBeforeTests } from '../../core/testing/drawOnce';
 
 type AnyState = { index?: number; routes: { name: string; state?: AnyState }[] };
 
@@ -100,6 +101,14 @@ describe('addresses of the screens a notification opens', () => {
   function tap(data: Record<string, unknown>) {
     return { notification: { request: { content: { data } } } };
   }
+
+  drawOnceBeforeTests(() => (
+    <NavigationContainer linking={buildLinking(true)}>
+      <Root.Navigator screenOptions={{ headerShown: false }}>
+        <Root.Screen name="Tabs" component={TabsNavigator} />
+      </Root.Navigator>
+    </NavigationContainer>
+  ));
 
   test('a tap routed through the linked container opens its screen, with the ids kept out of the address', async () => {
     const ref = createNavigationContainerRef<RootStackParamList>();

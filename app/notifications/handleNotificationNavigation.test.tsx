@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../../core/routes';
+import { drawOnceBeforeTests } from '../../core/testing/drawOnce';
 import { handleNotificationNavigation, notificationData, notificationTarget } from './handleNotificationNavigation';
 
 function tap(data?: Record<string, unknown>) {
@@ -89,6 +90,14 @@ describe('handleNotificationNavigation in a real navigation tree', () => {
       </Tabs.Navigator>
     );
   }
+
+  drawOnceBeforeTests(() => (
+    <NavigationContainer>
+      <Root.Navigator screenOptions={{ headerShown: false }}>
+        <Root.Screen name="Tabs" component={TabsNavigator} />
+      </Root.Navigator>
+    </NavigationContainer>
+  ));
 
   test('a bid tap while the Request tab shows PostRequest brings up TripResponses', async () => {
     const ref = createNavigationContainerRef<RootStackParamList>();

@@ -9,7 +9,7 @@ import { notificationsSupported } from '../../core/environment';
 import { loadNotifications } from '../../core/session/push';
 import { holdSocket, onReconnect, subscribe } from '../../core/socket';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { LIVE_EVENTS, LIVE_LISTS, listsTouchedBy, liveEventOfPush, reloadTouched } from './liveLists';
+import { LIVE_EVENTS, listsTouchedBy, liveEventOfPush, reloadAfterReconnect, reloadTouched } from './liveLists';
 
 /** The live connection, held while signed in: each event reloads the lists it touches. */
 function useLiveLists(client: QueryClient): void {
@@ -19,7 +19,7 @@ function useLiveLists(client: QueryClient): void {
     // Events sent while the connection was down were missed: the lists loaded
     // before it went down load again (one loaded since, when the network came
     // back, is up to date already).
-    const stopReconnect = onReconnect((lostAt) => reloadTouched(client, LIVE_LISTS, lostAt));
+    const stopReconnect = onReconnect((lostAt) => reloadAfterReconnect(client, lostAt));
     return () => {
       stops.forEach((stop) => stop());
       stopReconnect();

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ServerList } from '../../core/serverState/serverList';
-import { reloadIfHeld } from '../../core/serverState/serverList';
+import { isHeld, reloadIfHeld } from '../../core/serverState/serverList';
 import { asText, field } from '../../core/values';
 import { matchesList, unreadList } from '../../screens/matches/matchesApi';
 import { postedTripsList, responsesList } from '../../screens/requests/requestsApi';
@@ -29,6 +29,20 @@ const TOUCHED: Record<LiveEvent, readonly ServerList<unknown>[]> = {
 
 /** Every list a live event can touch: after the connection was lost, any of them may have missed one. */
 export const LIVE_LISTS: readonly ServerList<unknown>[] = [...new Set(Object.values(TOUCHED).flat())];
+
+/**
+ * After the connection was lost: the lists loaded before then load again. The
+ * matches bring their unread counts with them, so the counts load on their
+ * own only when the matches are not held (the badge before the tab was opened).
+ */
+export function reloadAfterReconnect(client: QueryClient, lostAt: number): void {
+  reloadTouched(
+    client,
+    LIVE_LISTS.filter((list) => list !== unreadList),
+    lostAt,
+  );
+  if (!isHeld(client, matchesList)) reloadIfHeld(client, unreadList, lostAt);
+}
 
 export function listsTouchedBy(event: LiveEvent): readonly ServerList<unknown>[] {
   return TOUCHED[event];

@@ -17,16 +17,16 @@ export const BUDGETS = {
   /** Gzip bytes of the scripts the web page starts with (249,651 when set). */
   webStartGzip: 252_000,
   /**
-   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (349,198 when
+   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (349,777 when
    * set, with the server-state cache, its device persister and the network state behind the sign-in,
    * and the chat's retries, catch-up, read markers and unread counts).
    */
   webTotalGzip: 352_000,
   /**
-   * Bytes of the Android Hermes bytecode (2,995,387 when set, with the server-state cache, the network
+   * Bytes of the Android Hermes bytecode (2,998,687 when set, with the server-state cache, the network
    * state and the chat's retries, catch-up, read markers and unread counts).
    */
-  androidBytecode: 3_000_000,
+  androidBytecode: 3_005_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */

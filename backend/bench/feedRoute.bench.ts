@@ -6,9 +6,9 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
-import { newId, nowIso } from '../src/db.ts';
+import { newId, nowIso } from '../src/database/sql.ts';
 import { startTempPostgres } from '../src/pgTemp.ts';
-import { FEED_LIMIT } from '../src/routes/trips.ts';
+import { FEED_LIMIT } from '../src/services/trips.ts';
 import { type TestServer, account, inHours, start } from '../test/helpers.ts';
 import { median, report } from '../../bench/ratio.ts';
 

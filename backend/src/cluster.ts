@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startCluster } from './clusterRun.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './database/connection.ts';
 import { orExit } from './errors.ts';
 import { hasHaproxy } from './haproxy.ts';
 import { stopOnSignal } from './signals.ts';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './database/connection.ts';
 import { orExit } from './errors.ts';
 import { stopOnSignal } from './signals.ts';
 import { printLogin, resetDemoPassword, seedDatabase } from './seed.ts';

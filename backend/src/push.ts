@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
-import type { DB } from './db.ts';
+import type { DB } from './database/schema.ts';
+import { deletePushToken, pushTokensOf } from './repositories/pushTokens.ts';
 import type { PushSettings } from './settings.ts';
 
 export type NotificationType =
@@ -71,11 +72,7 @@ export class Pusher {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return;
     this.lookups += 1;
-    this.db
-      .selectFrom('push_tokens')
-      .select(['user_id', 'token'])
-      .where('user_id', 'in', ids)
-      .execute()
+    pushTokensOf(this.db, ids)
       .then((rows) => this.enqueue(ids, rows, notice))
       .catch((err: unknown) => this.log.error({ err: errorText(err) }, 'Push recipients could not be read'))
       .finally(() => {
@@ -208,11 +205,7 @@ export class ExpoTransport implements PushTransport {
         if (ticket.status !== 'error') continue;
         if (ticket.details?.error === 'DeviceNotRegistered' && message) {
           // A late ticket after the server stopped finds the database closed; the token is forgotten next time.
-          await this.db
-            .deleteFrom('push_tokens')
-            .where('token', '=', message.to)
-            .execute()
-            .catch(() => undefined);
+          await deletePushToken(this.db, message.to).catch(() => undefined);
         } else {
           this.log.warn({ reason: ticket.details?.error ?? 'unknown' }, 'Push ticket refused');
         }

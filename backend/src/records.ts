@@ -1,176 +1,55 @@
-import { type DB, type Schema, newId, oneOf } from './db.ts';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { oneOfTexts } from './schemas.ts';
+import type { ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripRow, UserRow } from './database/schema.ts';
 
-export type UserRow = {
-  id: string;
-  email: string;
-  name: string;
-  phone: string;
-  role: 'customer' | 'driver';
-  avatar: string | null;
-  password_hash: string;
-  car_make: string | null;
-  car_model: string | null;
-  car_color: string | null;
-  car_plate: string | null;
-  created_at: string;
-  updated_at: string;
-};
+// The records the API answers with: each one's schema, which is its type and what its
+// answers are serialized from, beside the function that makes it from rows. A field a
+// schema does not name is not sent, so every field the app reads is named here.
 
-export type TripRow = {
-  id: string;
-  driver_id: string;
-  from_place: string;
-  destination: string;
-  date_time: string;
-  seats_total: number;
-  seats_available: number;
-  price_cents: number;
-  note: string;
-  status: 'active' | 'cancelled';
-  created_at: string;
-  updated_at: string;
-};
 
-export type JoinRequestRow = {
-  id: string;
-  trip_id: string;
-  customer_id: string;
-  type: string;
-  seats: number;
-  notes: string;
-  pickup_point: string;
-  dropoff_point: string;
-  status: 'pending' | 'accepted' | 'declined' | 'cancelled';
-  created_at: string;
-  updated_at: string;
-};
+/** An id, or the record it names embedded. */
+const refOr = <T extends TSchema>(record: T) => Type.Union([Type.String(), record]);
+/** An embedded record, or an empty one where it is gone. */
+const orEmpty = <T extends TSchema>(record: T) => Type.Union([record, Type.Object({}, { additionalProperties: false })]);
 
-export type TripRequestRow = {
-  id: string;
-  customer_id: string;
-  status: 'open' | 'matched' | 'cancelled' | 'closed';
-  from_place: string;
-  to_place: string;
-  pickup_point: string;
-  dropoff_point: string;
-  pickup_address: string;
-  destination: string;
-  seats_requested: number;
-  is_parcel: number;
-  parcel_weight: string | null;
-  parcel_dimensions: string | null;
-  description: string | null;
-  date_time: string | null;
-  note: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type OfferRow = {
-  id: string;
-  trip_request_id: string;
-  driver_id: string;
-  offer_cents: number;
-  note: string;
-  status: 'pending' | 'approved' | 'rejected' | 'cancelled';
-  created_at: string;
-  updated_at: string;
-};
-
-export type MatchRow = {
-  id: string;
-  match_source: 'trip_request' | 'join_request';
-  customer_id: string;
-  driver_id: string;
-  trip_request_id: string | null;
-  bid_id: string | null;
-  join_request_id: string | null;
-  trip_id: string | null;
-  status: 'matched' | 'cancelled' | 'completed';
-  lifecycle_status: 'scheduled' | 'in_progress' | 'completed';
-  chat_disabled: number;
-  review_submitted: number;
-  completed_at: string | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type ChatRow = {
-  id: string;
-  driver_id: string;
-  customer_id: string;
-  sender_id: string;
-  text: string;
-  created_at: string;
-  /** The sender device's own id of the message; null for messages sent without one. */
-  client_id: string | null;
-};
-
-export type ChatReadRow = {
-  driver_id: string;
-  customer_id: string;
-  reader_id: string;
-  message_id: string;
-  updated_at: string;
-};
+const Text = Type.String();
+const Time = Type.String();
+const Count = Type.Integer();
+const Rand = Type.Number();
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 export const cents = (amount: number): number => Math.round(amount * 100);
 export const rand = (c: number): number => c / 100;
 
-type MatchLinks = Pick<MatchRow, 'match_source' | 'customer_id' | 'driver_id'> &
-  Partial<Pick<MatchRow, 'trip_request_id' | 'bid_id' | 'join_request_id' | 'trip_id' | 'status' | 'lifecycle_status' | 'chat_disabled' | 'completed_at'>>;
-
-/** A new match row: matched and scheduled, chat open, not reviewed, unless said otherwise. */
-export function newMatch(links: MatchLinks, createdAt: string, updatedAt = createdAt): MatchRow {
-  return {
-    id: newId(),
-    trip_request_id: null,
-    bid_id: null,
-    join_request_id: null,
-    trip_id: null,
-    status: 'matched',
-    lifecycle_status: 'scheduled',
-    chat_disabled: 0,
-    review_submitted: 0,
-    completed_at: null,
-    ...links,
-    created_at: createdAt,
-    updated_at: updatedAt,
-  };
+export function isPast(iso: string | null, now = Date.now()): boolean {
+  if (!iso) return false;
+  const t = Date.parse(iso);
+  return Number.isFinite(t) && t <= now;
 }
 
-/** A match of this trip or request that is under way or done: what can no longer be cancelled or edited. */
-export function startedMatch(db: DB, link: 'trip_id' | 'trip_request_id', id: string) {
-  return db.selectFrom('matches').select('id').where(link, '=', id).where('lifecycle_status', '!=', 'scheduled').where('status', '!=', 'cancelled').executeTakeFirst();
+export const UserRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  name: Text,
+  email: Text,
+  phone: Text,
+  role: oneOfTexts(['customer', 'driver']),
+  avatar: Text,
+  car_make: optional(Text),
+  car_model: optional(Text),
+  car_color: optional(Text),
+  car_plate: optional(Text),
+  createdAt: Time,
+  updatedAt: Time,
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+function carFields(u: UserRow) {
+  return { car_make: u.car_make ?? '', car_model: u.car_model ?? '', car_color: u.car_color ?? '', car_plate: u.car_plate ?? '' };
 }
 
-type TableWithId = 'users' | 'trips' | 'join_requests' | 'trip_requests' | 'offers' | 'matches' | 'reviews' | 'chat_messages';
-
-/** One row by its id. */
-export async function getRow<T extends TableWithId>(db: DB, table: T, id: string): Promise<Schema[T] | undefined> {
-  return (await db
-    .selectFrom(table as 'users')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst()) as Schema[T] | undefined;
-}
-
-/**
- * The rows of `table` with these ids, by id, in one query however many there are: a list
- * answer reads the rows it refers to this way, never one by one.
- */
-export async function rowsById<T extends TableWithId>(db: DB, table: T, ids: Iterable<string | null | undefined>): Promise<Map<string, Schema[T]>> {
-  const wanted = [...new Set([...ids].filter((id): id is string => typeof id === 'string' && id !== ''))];
-  if (wanted.length === 0) return new Map();
-  const rows = (await db
-    .selectFrom(table as 'users')
-    .selectAll()
-    .where(oneOf(db, 'id', wanted))
-    .execute()) as Schema[T][];
-  return new Map(rows.map((row) => [row.id, row]));
-}
-
-export function userRecord(u: UserRow) {
+/** The signed-in account as its owner sees it. */
+export function userRecord(u: UserRow): UserRecord {
   return {
     _id: u.id,
     id: u.id,
@@ -185,32 +64,55 @@ export function userRecord(u: UserRow) {
   };
 }
 
-function carFields(u: UserRow) {
-  return { car_make: u.car_make ?? '', car_model: u.car_model ?? '', car_color: u.car_color ?? '', car_plate: u.car_plate ?? '' };
-}
+export const DriverProfile = Type.Object({
+  _id: Text,
+  id: Text,
+  name: Text,
+  avatar: Text,
+  role: oneOfTexts(['customer', 'driver']),
+  car_make: Text,
+  car_model: Text,
+  car_color: Text,
+  car_plate: Text,
+});
 
 /** What a rider may see of a driver: no e-mail or phone. */
-export function driverProfile(u: UserRow) {
+export function driverProfile(u: UserRow): Static<typeof DriverProfile> {
   return { _id: u.id, id: u.id, name: u.name, avatar: u.avatar ?? '', role: u.role, ...carFields(u) };
 }
 
+export const CustomerProfile = Type.Object({ _id: Text, id: Text, name: Text, avatar: Text });
+
 /** What a driver may see of a rider. */
-export function customerProfile(u: UserRow) {
+export function customerProfile(u: UserRow): Static<typeof CustomerProfile> {
   return { _id: u.id, id: u.id, name: u.name, avatar: u.avatar ?? '' };
 }
 
-export function isPast(iso: string | null, now = Date.now()): boolean {
-  if (!iso) return false;
-  const t = Date.parse(iso);
-  return Number.isFinite(t) && t <= now;
-}
+export const TripRecord = Type.Object({
+  _id: Text,
+  driver_id: refOr(DriverProfile),
+  driverName: Text,
+  from: Text,
+  destination: Text,
+  date_time: Time,
+  seats_total: Count,
+  seats_available: Count,
+  rider_price_per_seat: Rand,
+  note: Text,
+  status: oneOfTexts(['active', 'cancelled']),
+  is_expired: Type.Boolean(),
+  is_full: Type.Boolean(),
+  createdAt: Time,
+  updatedAt: Time,
+});
+export type TripRecord = Static<typeof TripRecord>;
 
 /**
  * A trip as the feed and the driver routes send it: the driver embedded once, under
  * `driver_id` (or the plain id when the account is gone), and each value under one key of
  * those the app reads.
  */
-export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.now()) {
+export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.now()): TripRecord {
   return {
     _id: t.id,
     driver_id: driver ? driverProfile(driver) : t.driver_id,
@@ -230,15 +132,23 @@ export function tripRecord(t: TripRow, driver: UserRow | undefined, now = Date.n
   };
 }
 
-export type TripRecord = ReturnType<typeof tripRecord>;
-
-/** Trips with their drivers, read in one query. */
-export async function tripRecords(db: DB, rows: TripRow[], now = Date.now()): Promise<TripRecord[]> {
-  const drivers = await rowsById(db, 'users', rows.map((t) => t.driver_id));
-  return rows.map((t) => tripRecord(t, drivers.get(t.driver_id), now));
-}
-
 /** What a request says about the ride or parcel; a request-based match carries the same fields. */
+const RequestDetails = {
+  from: Text,
+  to: Text,
+  pickup_point: Text,
+  dropoff_point: Text,
+  pickup_address: Text,
+  destination: Text,
+  seats_requested: Count,
+  is_parcel: Type.Boolean(),
+  parcel_weight: optional(Text),
+  parcel_dimensions: optional(Text),
+  description: optional(Text),
+  date_time: optional(Time),
+  note: Text,
+};
+
 function requestDetails(r: TripRequestRow) {
   return {
     from: r.from_place,
@@ -257,7 +167,20 @@ function requestDetails(r: TripRequestRow) {
   };
 }
 
-export function tripRequestRecord(r: TripRequestRow) {
+const REQUEST_STATUS = ['open', 'matched', 'cancelled', 'closed'] as const;
+
+export const TripRequestRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  customer_id: Text,
+  status: oneOfTexts(REQUEST_STATUS),
+  ...RequestDetails,
+  createdAt: Time,
+  updatedAt: Time,
+});
+export type TripRequestRecord = Static<typeof TripRequestRecord>;
+
+export function tripRequestRecord(r: TripRequestRow): TripRequestRecord {
   return {
     _id: r.id,
     id: r.id,
@@ -269,7 +192,20 @@ export function tripRequestRecord(r: TripRequestRow) {
   };
 }
 
-export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, driver: UserRow | undefined) {
+export const OfferRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  status: oneOfTexts(['pending', 'approved', 'rejected', 'cancelled']),
+  trip_request_id: orEmpty(TripRequestRecord),
+  driver_id: orEmpty(DriverProfile),
+  offer_amount: Rand,
+  note: Text,
+  createdAt: Time,
+  updatedAt: Time,
+});
+export type OfferRecord = Static<typeof OfferRecord>;
+
+export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, driver: UserRow | undefined): OfferRecord {
   return {
     _id: o.id,
     id: o.id,
@@ -283,14 +219,36 @@ export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, dr
   };
 }
 
-/** Offers with the requests they answer and the drivers who made them, one query a table. */
-export async function offerRecords(db: DB, rows: OfferRow[], driver?: UserRow) {
-  const requests = await rowsById(db, 'trip_requests', rows.map((o) => o.trip_request_id));
-  const drivers = driver ? new Map([[driver.id, driver]]) : await rowsById(db, 'users', rows.map((o) => o.driver_id));
-  return rows.map((o) => offerRecord(o, requests.get(o.trip_request_id), drivers.get(o.driver_id)));
+/** An open request as drivers see it: the rider embedded, and the driver's own pending offer on it. */
+export const RideRequestForDriver = Type.Object({
+  ...TripRequestRecord.properties,
+  customer_id: refOr(CustomerProfile),
+  my_offer: Type.Union([OfferRecord, Type.Null()]),
+});
+export type RideRequestForDriver = Static<typeof RideRequestForDriver>;
+
+export function rideRequestForDriver(r: TripRequestRow, customer: UserRow | undefined, mine: OfferRow | undefined, driver: UserRow): RideRequestForDriver {
+  return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, driver) : null };
 }
 
-export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer?: UserRow) {
+export const JoinRequestRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  tripId: Text,
+  trip_id: refOr(TripRecord),
+  customer_id: refOr(CustomerProfile),
+  type: Text,
+  seats: Count,
+  notes: Text,
+  pickup_point: Text,
+  dropoff_point: Text,
+  status: oneOfTexts(['pending', 'accepted', 'declined', 'cancelled']),
+  createdAt: Time,
+  updatedAt: Time,
+});
+export type JoinRequestRecord = Static<typeof JoinRequestRecord>;
+
+export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer?: UserRow): JoinRequestRecord {
   return {
     _id: j.id,
     id: j.id,
@@ -308,48 +266,57 @@ export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer
   };
 }
 
-type MatchSources = {
-  users: Map<string, UserRow>;
-  requests: Map<string, TripRequestRow>;
-  offers: Map<string, OfferRow>;
-  joins: Map<string, JoinRequestRow>;
-  trips: Map<string, TripRow>;
+/**
+ * A match, from either source: the pairing itself, and the place, time and seat fields of
+ * the request or the trip it came from (all of them absent when that row is gone).
+ */
+export const MatchRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  match_source: oneOfTexts(['trip_request', 'join_request']),
+  trip_request_id: optional(Text),
+  request_id: optional(Text),
+  join_request_id: optional(Text),
+  bid_id: optional(Text),
+  trip_id: optional(Text),
+  driver: optional(DriverProfile),
+  driver_id: refOr(DriverProfile),
+  customer: optional(CustomerProfile),
+  customer_id: refOr(CustomerProfile),
+  status: oneOfTexts(['matched', 'cancelled', 'completed']),
+  lifecycle_status: oneOfTexts(['scheduled', 'in_progress', 'completed']),
+  chat_disabled: Type.Boolean(),
+  review_submitted: Type.Boolean(),
+  match_updated_at: Time,
+  completed_at: optional(Time),
+  createdAt: Time,
+  type: optional(oneOfTexts(['ride', 'parcel'])),
+  ...Type.Partial(Type.Object(RequestDetails)).properties,
+  offer_amount: optional(Rand),
+  price_per_seat: optional(Rand),
+  /** On the rider's matches: the driver's messages the rider has not read yet. */
+  unread_count: optional(Count),
+});
+export type MatchRecord = Static<typeof MatchRecord>;
+
+/** The rows a match refers to, by id. */
+export type MatchSources = {
+  users: ReadonlyMap<string, UserRow>;
+  requests: ReadonlyMap<string, TripRequestRow>;
+  offers: ReadonlyMap<string, OfferRow>;
+  joins: ReadonlyMap<string, JoinRequestRow>;
+  trips: ReadonlyMap<string, TripRow>;
 };
 
 /** A match that came from a rider's request reads that request; any other, the join request and trip. */
-const fromRequest = (m: MatchRow) => m.match_source === 'trip_request' && m.trip_request_id !== null;
+export const fromRequest = (m: MatchRow) => m.match_source === 'trip_request' && m.trip_request_id !== null;
 
-/** Everything the matches refer to, one query a table. */
-async function matchSources(db: DB, rows: MatchRow[]): Promise<MatchSources> {
-  const requestBased = rows.filter(fromRequest);
-  const joinBased = rows.filter((m) => !fromRequest(m));
-  const [users, requests, offers, joins, trips] = await Promise.all([
-    rowsById(db, 'users', rows.flatMap((m) => [m.driver_id, m.customer_id])),
-    rowsById(db, 'trip_requests', requestBased.map((m) => m.trip_request_id)),
-    rowsById(db, 'offers', requestBased.map((m) => m.bid_id)),
-    rowsById(db, 'join_requests', joinBased.map((m) => m.join_request_id)),
-    rowsById(db, 'trips', joinBased.map((m) => m.trip_id)),
-  ]);
-  return { users, requests, offers, joins, trips };
-}
+const lookup = <T>(rows: ReadonlyMap<string, T>, id: string | null): T | undefined => (id ? rows.get(id) : undefined);
 
-const lookup = <T>(rows: Map<string, T>, id: string | null): T | undefined => (id ? rows.get(id) : undefined);
-
-/** Matches with the place, time and seat fields of the requests or trips they came from. */
-export async function matchRecords(db: DB, rows: MatchRow[], viewer: 'customer' | 'driver') {
-  const sources = await matchSources(db, rows);
-  return rows.map((m) => buildMatchRecord(m, viewer, sources));
-}
-
-/** One match, as `matchRecords` sends it. */
-export async function matchRecord(db: DB, m: MatchRow, viewer: 'customer' | 'driver') {
-  return (await matchRecords(db, [m], viewer))[0];
-}
-
-function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: MatchSources) {
+export function matchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: MatchSources): MatchRecord {
   const driver = sources.users.get(m.driver_id);
   const customer = sources.users.get(m.customer_id);
-  const base = {
+  const base: MatchRecord = {
     _id: m.id,
     id: m.id,
     match_source: m.match_source,
@@ -400,7 +367,20 @@ function buildMatchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources: M
   };
 }
 
-export function chatRecord(c: ChatRow) {
+export const ChatMessageRecord = Type.Object({
+  _id: Text,
+  id: Text,
+  driver_id: Text,
+  customer_id: Text,
+  sender_id: Text,
+  text: Text,
+  createdAt: Time,
+  /** The sender device's own id of the message, or null. */
+  client_id: Type.Union([Text, Type.Null()]),
+});
+export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
+
+export function chatRecord(c: ChatRow): ChatMessageRecord {
   return {
     _id: c.id,
     id: c.id,

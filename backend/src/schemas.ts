@@ -1,7 +1,9 @@
+import { type TObject, type TOptional, type TProperties, Type } from '@sinclair/typebox';
 import { badRequest } from './errors.ts';
 
 /**
- * Shared JSON-schema pieces. Bodies drop unknown fields (additionalProperties: false + removeAdditional).
+ * The pieces of the routes' schemas (TypeBox: each schema is also the type of what it
+ * checks). Bodies drop unknown fields (additionalProperties: false + removeAdditional).
  *
  * Every field of a schema carries the sentence a person reads when a value fails it, as
  * plain data beside the schema (`errorMessage` on the field's schema; see `body`), and
@@ -33,11 +35,16 @@ export const NOTE_MESSAGE = tooLong('the note', 500);
 export const WEIGHT_MESSAGE = 'Weight must be a number of kilograms.';
 export const EMAIL_MESSAGE: FieldMessage = { missing: 'Enter your e-mail address.', invalid: 'Enter a valid e-mail address.' };
 
-export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const str = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
-export const isoDate = { type: 'string', format: 'date-time', maxLength: 40 } as const;
+export const isoDate = Type.String({ format: 'date-time', maxLength: 40 });
 
-export const seats = { type: 'integer', minimum: 1, maximum: MAX_SEATS } as const;
+export const seats = Type.Integer({ minimum: 1, maximum: MAX_SEATS });
+
+/** Text from a fixed list: checked, and sent, as plain text with an enum (the list is also the type). */
+export function oneOfTexts<const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+}
 
 /** The format check lets through texts Date cannot read (a leap second, "23:59:60Z"): those are the caller's error too. */
 export function toIsoDate(value: string, message = DEPARTURE_MESSAGE): string {
@@ -60,31 +67,39 @@ export function sentence(message: FieldMessage, missing: boolean): string {
   return missing ? message.missing : message.invalid;
 }
 
+type Sentences<P extends TProperties> = { readonly [K in keyof P]: FieldMessage };
+/** The fields as an object schema holds them: those not named required are optional. */
+type Fields<P extends TProperties, R extends keyof P> = { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> };
+
 /**
- * The fields of an object schema, each with its sentence from `messages`; a field
- * without one is a mistake in the code, caught when the routes are made.
+ * The fields of an object schema, each with its sentence from `messages` (the type asks for
+ * one a field; a field without one is still caught when the routes are made).
  */
-function withMessages(properties: Record<string, object>, messages: Record<string, FieldMessage>): Record<string, object> {
+function withMessages<P extends TProperties, R extends keyof P & string>(properties: P, required: readonly R[], messages: Sentences<P>): Fields<P, R> {
   return Object.fromEntries(
     Object.entries(properties).map(([name, schema]) => {
       const message = messages[name];
       if (message === undefined) throw new Error(`The field "${name}" has no sentence for a value that fails its schema.`);
-      return [name, { ...schema, [MESSAGE_KEYWORD]: message }];
+      const said = { ...schema, [MESSAGE_KEYWORD]: message };
+      return [name, required.includes(name as R) ? said : Type.Optional(said)];
     }),
-  );
+  ) as unknown as Fields<P, R>;
 }
 
 /** A JSON body: its fields, those required, and each field's sentence. */
-export function body(properties: Record<string, object>, required: string[], messages: Record<string, FieldMessage>) {
-  return { type: 'object', additionalProperties: false, properties: withMessages(properties, messages), required } as const;
+export function body<P extends TProperties, const R extends keyof P & string = never>(properties: P, required: readonly R[], messages: Sentences<P>): TObject<Fields<P, R>> {
+  return Type.Object(withMessages(properties, required, messages), { additionalProperties: false });
 }
 
 /** A query string or the path's parameters: their fields, those required, and each field's sentence. */
-export function fields(properties: Record<string, object>, required: string[], messages: Record<string, FieldMessage>) {
-  return { type: 'object', properties: withMessages(properties, messages), required } as const;
+export function fields<P extends TProperties, const R extends keyof P & string = never>(properties: P, required: readonly R[], messages: Sentences<P>): TObject<Fields<P, R>> {
+  return Type.Object(withMessages(properties, required, messages));
 }
 
-export const idParams = fields({ id: { type: 'string', pattern: ID_PATTERN } }, ['id'], { id: 'This item does not exist.' });
+export const idParams = fields({ id: Type.String({ pattern: ID_PATTERN }) }, ['id'], { id: 'This item does not exist.' });
+
+/** The parts of a route's schema that check what was sent. */
+const CHECKED_PARTS = ['body', 'querystring', 'params', 'headers'];
 
 /** The fields of a route's schema (body, query string, path) that carry no sentence: none, in a sound route. */
 export function fieldsWithoutSentence(schemas: Record<string, unknown> | undefined): string[] {
@@ -99,7 +114,7 @@ export function fieldsWithoutSentence(schemas: Record<string, unknown> | undefin
       if (Array.isArray(options)) for (const option of options) walk(part, option);
     }
   };
-  for (const [part, schema] of Object.entries(schemas ?? {})) walk(part, schema);
+  for (const [part, schema] of Object.entries(schemas ?? {})) if (CHECKED_PARTS.includes(part)) walk(part, schema);
   return missing;
 }
 

@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { type DB, newId, openDatabase } from './db.ts';
-import { type OfferRow, type TripRequestRow, cents, newMatch } from './records.ts';
-import { createAccount } from './routes/auth.ts';
-import { hashPassword } from './security.ts';
+import { openDatabase } from './database/connection.ts';
+import type { DB, OfferRow, TripRequestRow } from './database/schema.ts';
+import { inTransaction, newId } from './database/sql.ts';
+import { cents } from './records.ts';
+import { insertChatMessage } from './repositories/chatMessages.ts';
+import { insertReadMarkers } from './repositories/chatReads.ts';
+import { insertJoinRequest } from './repositories/joinRequests.ts';
+import { insertMatch, newMatch } from './repositories/matches.ts';
+import { insertOffer } from './repositories/offers.ts';
+import { insertTripRequest } from './repositories/tripRequests.ts';
+import { insertTrip } from './repositories/trips.ts';
+import { createAccount, hasAccounts, setPassword } from './services/accounts.ts';
 import { loadSettings } from './settings.ts';
 import { orExit } from './errors.ts';
 
@@ -22,24 +30,19 @@ function demoPassword(): string {
   return fromEnv && fromEnv.length >= 6 ? fromEnv : `vellow-${randomBytes(6).toString('base64url')}`;
 }
 
-export async function isSeeded(db: DB): Promise<boolean> {
-  return Boolean(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
-}
+export const isSeeded = hasAccounts;
 
 /** Gives the demo rider a new password, for a demo run on an existing database. */
 export async function resetDemoPassword(db: DB): Promise<DemoLogin | undefined> {
-  if (!(await db.selectFrom('users').select('id').where('email', '=', DEMO_RIDER_EMAIL).executeTakeFirst())) return undefined;
   const password = demoPassword();
-  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('email', '=', DEMO_RIDER_EMAIL).execute();
-  return { email: DEMO_RIDER_EMAIL, password };
+  return (await setPassword(db, DEMO_RIDER_EMAIL, password)) ? { email: DEMO_RIDER_EMAIL, password } : undefined;
 }
 
 /** Fills an empty database with demo data. Returns undefined when it already holds accounts. */
 export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
   if (await isSeeded(db)) return undefined;
-  const ctx = { db };
   const password = demoPassword();
-  const rider = await createAccount(ctx, { name: 'Ayanda Zulu', email: DEMO_RIDER_EMAIL, phone: '082 123 4567', password, role: 'customer' });
+  const rider = await createAccount(db, { name: 'Ayanda Zulu', email: DEMO_RIDER_EMAIL, phone: '082 123 4567', password, role: 'customer' });
   const driverSpecs = [
     ['Sipho Dlamini', 'sipho', 'Toyota', 'Corolla', 'White', 'HX 21 PL GP'],
     ['Lerato Mahlangu', 'lerato', 'Volkswagen', 'Polo Vivo', 'Silver', 'JK 58 TR GP'],
@@ -49,7 +52,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
   const drivers: Record<string, string> = {};
   for (const [name, key, make, model, color, plate] of driverSpecs) {
     // Drivers never sign in with a password here; the simulator gets its sessions directly.
-    const d = await createAccount(ctx, {
+    const d = await createAccount(db, {
       name,
       email: `${key}${SIM_DRIVER_DOMAIN}`,
       phone: '083 000 0000',
@@ -60,12 +63,10 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
     drivers[key] = d.id;
   }
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const trip = async (driver: string, from: string, to: string, departIn: number, seats: number, left: number, price: number, note: string, postedAgo: number) => {
       const id = newId();
-      await trx
-        .insertInto('trips')
-        .values({
+      await insertTrip(trx, {
           id,
           driver_id: drivers[driver],
           from_place: from,
@@ -78,8 +79,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
           status: 'active',
           created_at: at(-postedAgo),
           updated_at: at(-postedAgo),
-        })
-        .execute();
+        });
       return id;
     };
 
@@ -93,9 +93,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
 
     const request = async (from: string, to: string, pickup: string, dropoff: string, departIn: number, seats: number, status: TripRequestRow['status'], postedAgo: number) => {
       const id = newId();
-      await trx
-        .insertInto('trip_requests')
-        .values({
+      await insertTripRequest(trx, {
           id,
           customer_id: rider.id,
           status,
@@ -107,20 +105,19 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
           destination: to,
           seats_requested: seats,
           is_parcel: 0,
+          parcel_weight: null,
+          parcel_dimensions: null,
+          description: null,
           date_time: at(departIn),
           note: '',
           created_at: at(-postedAgo),
           updated_at: at(-postedAgo),
-        })
-        .execute();
+        });
       return id;
     };
     const offer = async (requestId: string, driver: string, amount: number, status: OfferRow['status'], postedAgo: number) => {
       const id = newId();
-      await trx
-        .insertInto('offers')
-        .values({ id, trip_request_id: requestId, driver_id: drivers[driver], offer_cents: cents(amount), note: '', status, created_at: at(-postedAgo), updated_at: at(-postedAgo) })
-        .execute();
+      await insertOffer(trx, { id, trip_request_id: requestId, driver_id: drivers[driver], offer_cents: cents(amount), note: '', status, created_at: at(-postedAgo), updated_at: at(-postedAgo) });
       return id;
     };
 
@@ -132,10 +129,7 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
     // An active match with some chat history.
     const active = await request('Pretoria CBD', 'Menlyn', 'Church Square', 'Menlyn Maine', 4 * H, 2, 'matched', 5 * H);
     const bid = await offer(active, 'lerato', 95, 'approved', 4.5 * H);
-    await trx
-      .insertInto('matches')
-      .values(newMatch({ match_source: 'trip_request', customer_id: rider.id, driver_id: drivers.lerato, trip_request_id: active, bid_id: bid }, at(-4 * H)))
-      .execute();
+    await insertMatch(trx, newMatch({ match_source: 'trip_request', customer_id: rider.id, driver_id: drivers.lerato, trip_request_id: active, bid_id: bid }, at(-4 * H)));
     const lines: [string, string, number][] = [
       [rider.id, 'Hi Lerato, I will be at Church Square by the statue.', 3.9 * H],
       [drivers.lerato, 'Great, I drive a silver Polo Vivo. See you there!', 3.8 * H],
@@ -146,23 +140,18 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
     for (const [sender, text, ago] of lines) {
       const id = newId();
       sent.push(id);
-      await trx.insertInto('chat_messages').values({ id, driver_id: drivers.lerato, customer_id: rider.id, sender_id: sender, text, created_at: at(-ago) }).execute();
+      await insertChatMessage(trx, { id, driver_id: drivers.lerato, customer_id: rider.id, sender_id: sender, text, created_at: at(-ago), client_id: null });
     }
     // Lerato has read everything; the rider has not yet seen her last answer.
     const pair = { driver_id: drivers.lerato, customer_id: rider.id };
-    await trx
-      .insertInto('chat_reads')
-      .values([
-        { ...pair, reader_id: drivers.lerato, message_id: sent[3], updated_at: at(-3.6 * H) },
-        { ...pair, reader_id: rider.id, message_id: sent[1], updated_at: at(-3.8 * H) },
-      ])
-      .execute();
+    await insertReadMarkers(trx, [
+      { ...pair, reader_id: drivers.lerato, message_id: sent[3], updated_at: at(-3.6 * H) },
+      { ...pair, reader_id: rider.id, message_id: sent[1], updated_at: at(-3.8 * H) },
+    ]);
 
     // A completed trip waiting for a review.
     const jr = newId();
-    await trx
-      .insertInto('join_requests')
-      .values({
+    await insertJoinRequest(trx, {
         id: jr,
         trip_id: pastTrip,
         customer_id: rider.id,
@@ -174,18 +163,12 @@ export async function seedDatabase(db: DB): Promise<DemoLogin | undefined> {
         status: 'accepted',
         created_at: at(-30 * H),
         updated_at: at(-30 * H),
-      })
-      .execute();
-    await trx
-      .insertInto('matches')
-      .values(
-        newMatch(
+      });
+    await insertMatch(trx, newMatch(
           { match_source: 'join_request', customer_id: rider.id, driver_id: drivers.thabo, join_request_id: jr, trip_id: pastTrip, status: 'completed', lifecycle_status: 'completed', chat_disabled: 1, completed_at: at(-19 * H) },
           at(-30 * H),
           at(-19 * H),
-        ),
-      )
-      .execute();
+        ),);
   });
   return { email: DEMO_RIDER_EMAIL, password };
 }

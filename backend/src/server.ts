@@ -10,10 +10,14 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { withBudget } from './budget.ts';
 import { registerApiCaching } from './caching.ts';
-import type { Ctx } from './context.ts';
-import { type DB, type DatabaseTrouble, type Engine, type Store, databaseTrouble, openDatabase } from './db.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { type Store, openDatabase } from './database/connection.ts';
+import type { DB, Engine } from './database/schema.ts';
+import { type DatabaseTrouble, databaseTrouble } from './database/sql.ts';
 import { HttpError, UNSUPPORTED_TYPE, errorBody, tooMany } from './errors.ts';
 import { type LimitCounter, limitCounter } from './limitStore.ts';
+import { LiveChannel } from './live.ts';
 import { Mailer } from './mail.ts';
 import { originAllowed } from './origins.ts';
 import { ExpoTransport, OutboxTransport, Pusher } from './push.ts';
@@ -25,11 +29,10 @@ import { refuseNul } from './text.ts';
 import { MAX_AVATAR_BYTES, removeStaleParts } from './uploads.ts';
 import { failureReason, throttledWarning } from './warnings.ts';
 import { serveWebApp } from './webApp.ts';
-import { authRoutes, sweepExpired } from './routes/auth.ts';
-import { chatRoutes } from './routes/chat.ts';
-import { driverRoutes } from './routes/driver.ts';
-import { requestRoutes } from './routes/requests.ts';
-import { tripRoutes } from './routes/trips.ts';
+import { apiRoutes } from './routes/index.ts';
+import type { Deps } from './services/deps.ts';
+import { type Services, makeServices } from './services/index.ts';
+import { sweepExpired } from './services/passwordReset.ts';
 
 export type RunningServer = {
   url: string;
@@ -97,6 +100,11 @@ const HEALTH_REASON: Record<DatabaseTrouble, string> = {
   unreachable: 'The database cannot be reached.',
 };
 
+const HEALTH_ANSWERS = {
+  200: Type.Object({ ok: Type.Literal(true) }),
+  503: Type.Object({ ok: Type.Literal(false), reason: Type.String() }),
+};
+
 /** How long /health waits on the database: well within a balancer's check timeout. */
 const HEALTH_BUDGET_MS = 1500;
 
@@ -113,7 +121,7 @@ async function databaseHealth(db: DB): Promise<DatabaseTrouble | undefined> {
 export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
-): Promise<{ app: FastifyInstance; ctx: Ctx; store: Store; counter: LimitCounter; closeShared(): Promise<void> }> {
+): Promise<{ app: FastifyInstance; deps: Deps; services: Services; store: Store; counter: LimitCounter; closeShared(): Promise<void> }> {
   const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: {
@@ -161,14 +169,15 @@ export async function buildApp(
   const transport = settings.expoAccessToken
     ? new ExpoTransport(db, settings.expoAccessToken, app.log)
     : new OutboxTransport(settings.pushOutbox, settings.push.outboxMaxBytes);
-  const ctx: Ctx = {
+  const deps: Deps = {
     db,
     settings,
     push: new Pusher(db, transport, app.log, settings.push),
     mail: new Mailer(settings.mailFrom, settings.smtpUrl, settings.mailDir),
+    live: new LiveChannel(),
     secret,
-    io: undefined,
   };
+  const services = makeServices(deps);
 
   app.decorateRequest('user', undefined);
   app.decorateRequest('feedVersion', undefined);
@@ -224,7 +233,7 @@ export async function buildApp(
 
   // Asked by balancers every second or so: counted by no rate limit and independent of Redis,
   // it says whether this instance can serve requests, that is whether its database answers.
-  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
+  app.get('/health', { config: { rateLimit: false }, schema: { response: HEALTH_ANSWERS } }, async (_req, reply) => {
     const trouble = await databaseHealth(db);
     if (!trouble) return { ok: true };
     troubleLines[trouble]();
@@ -246,11 +255,7 @@ export async function buildApp(
       });
       // No text the database stores or searches may hold U+0000 (PostgreSQL cannot), wherever it is sent.
       api.addHook('preValidation', async (req) => refuseNul(req.body, req.query, req.params));
-      authRoutes(api, ctx);
-      tripRoutes(api, ctx);
-      requestRoutes(api, ctx);
-      chatRoutes(api, ctx);
-      driverRoutes(api, ctx);
+      apiRoutes(api.withTypeProvider<TypeBoxTypeProvider>(), services, settings);
     },
     { prefix: '/api' },
   );
@@ -278,17 +283,17 @@ export async function buildApp(
     return reply.code(404).send(errorBody(404, 'Not found.'));
   });
 
-  return { app, ctx, store, counter, closeShared };
+  return { app, deps, services, store, counter, closeShared };
 }
 
 export async function startServer(options: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const { app, ctx, store, counter, closeShared } = await buildApp(settings, buildOptions);
+  const { app, deps, services, store, counter, closeShared } = await buildApp(settings, buildOptions);
   const events = postgresEvents(app, store);
-  const io = attachSocket(app, ctx, events, counter);
-  ctx.io = io;
+  const io = attachSocket(app, deps, services.accounts, events, counter);
+  deps.live.io = io;
   const sweep = () =>
-    sweepExpired(ctx.db).catch((err: unknown) => {
+    sweepExpired(deps.db).catch((err: unknown) => {
       // A busy or absent database is swept next time.
       app.log.warn({ err: failureReason(err) }, 'Expired sessions could not be swept');
     });
@@ -321,15 +326,15 @@ export async function startServer(options: SettingsOverrides = {}, buildOptions:
     url: `http://${host}:${port}`,
     port,
     settings: { ...settings, port },
-    db: ctx.db,
+    db: deps.db,
     engine: store.engine,
-    flushPush: () => ctx.push.flush(),
+    flushPush: () => deps.push.flush(),
     async close() {
       if (closed) return;
       closed = true;
       await release();
       await app.close();
-      await ctx.push.close(settings.push.stopDeadlineMs);
+      await deps.push.close(settings.push.stopDeadlineMs);
       await closeShared();
       await store.close();
     },

@@ -1,8 +1,10 @@
 import { pathToFileURL } from 'node:url';
 import { type Socket, io } from 'socket.io-client';
-import { type DB, nowIso, openDatabase } from './db.ts';
+import { openDatabase } from './database/connection.ts';
+import type { DB } from './database/schema.ts';
 import { SIM_DRIVER_DOMAIN } from './seed.ts';
-import { hashToken, newToken } from './security.ts';
+import { driversOf, endSessions, openSessions } from './services/accounts.ts';
+import { hasBeenOffered } from './services/rideRequests.ts';
 import { loadSettings } from './settings.ts';
 import { stopOnSignal } from './signals.ts';
 import { orExit } from './errors.ts';
@@ -121,15 +123,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): 
   const greeted = new Set<string>();
 
   // Sessions are minted directly: seeded drivers have no known password, and these die with the simulator.
-  const rows = await opts.db.selectFrom('users').select(['id', 'name']).where('role', '=', 'driver').where('email', 'like', `%${SIM_DRIVER_DOMAIN}`).execute();
-  const expires = new Date(Date.now() + 86_400_000).toISOString();
-  const drivers: SimDriver[] = rows.map((r) => ({ ...r, token: newToken() }));
-  if (drivers.length) {
-    await opts.db
-      .insertInto('sessions')
-      .values(drivers.map((d) => ({ token_hash: hashToken(d.token), user_id: d.id, created_at: nowIso(), expires_at: expires })))
-      .execute();
-  }
+  const rows = await driversOf(opts.db, SIM_DRIVER_DOMAIN);
+  const tokens = await openSessions(opts.db, rows.map((r) => r.id));
+  const drivers: SimDriver[] = rows.map((r) => ({ ...r, token: tokens.get(r.id)! }));
   if (drivers.length === 0) log('no seeded drivers found; run the seed first');
 
   const act = (line: string): boolean => {
@@ -201,8 +197,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): 
     if (scout) {
       for (const r of list((await call(scout, 'GET', '/driver/ride-requests')).data)) {
         if (stopped || now - Date.parse(String(r.createdAt)) < 2000) continue;
-        const offered = await opts.db.selectFrom('offers').select('id').where('trip_request_id', '=', String(r._id)).where('status', '!=', 'cancelled').executeTakeFirst();
-        if (offered) continue;
+        if (await hasBeenOffered(opts.db, String(r._id))) continue;
         for (const d of [...drivers].sort(() => Math.random() - 0.5).slice(0, 2)) {
           const amount = offerAmount(r);
           if (!act(`${d.name} offers R${amount.toFixed(2)} on the ${r.is_parcel === true ? 'parcel' : 'ride'} ${String(r.from)} → ${String(r.to)}`)) break;
@@ -247,15 +242,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<{ stop(): 
       clearInterval(timer);
       for (const chat of chats) chat.stop();
       if (drivers.length === 0) return;
-      await opts.db
-        .deleteFrom('sessions')
-        .where(
-          'token_hash',
-          'in',
-          drivers.map((d) => hashToken(d.token)),
-        )
-        .execute()
-        .catch(() => undefined); // the database may already be closed on shutdown
+      await endSessions(
+        opts.db,
+        drivers.map((d) => d.token),
+      ).catch(() => undefined); // the database may already be closed on shutdown
     },
   };
 }

@@ -3,11 +3,13 @@ import proxyAddr from '@fastify/proxy-addr';
 import { type Socket, Server as IoServer } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
-import { type Ctx, sessionForToken, sessionForTokenHash, sessionRoom, userRoom } from './context.ts';
-import type { Store } from './db.ts';
+import type { Store } from './database/connection.ts';
+import { sessionRoom, userRoom } from './live.ts';
 import type { LimitCounter } from './limitStore.ts';
 import { addressKey } from './limits.ts';
 import { hashToken } from './security.ts';
+import { type AccountService, sessionForTokenHash } from './services/accounts.ts';
+import type { Deps } from './services/deps.ts';
 import { originAllowed } from './origins.ts';
 import { failureReason, throttledWarning } from './warnings.ts';
 
@@ -88,14 +90,14 @@ export function postgresEvents(app: FastifyInstance, store: Store): LiveEvents |
  * after it joined its rooms, at the session's expiry, and every `socketSessionCheckMs` (so an
  * end its rooms did not hear of, such as a logout while live events were down, is found then).
  */
-function followSession(ctx: Ctx, socket: Socket): void {
+function followSession(deps: Deps, socket: Socket): void {
   const tokenHash = String(socket.data.tokenHash);
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
   const look = async (): Promise<void> => {
     let expiresAt: string | undefined;
     try {
-      expiresAt = (await sessionForTokenHash(ctx.db, tokenHash))?.expiresAt;
+      expiresAt = (await sessionForTokenHash(deps.db, tokenHash))?.expiresAt;
     } catch {
       // Not known to have ended: kept, and looked at again soon.
       return arm(SESSION_RETRY_MS);
@@ -108,7 +110,7 @@ function followSession(ctx: Ctx, socket: Socket): void {
   };
   const arm = (ms: number) => {
     if (ended) return;
-    timer = setTimeout(() => void look(), Math.max(50, Math.min(ms, ctx.settings.socketSessionCheckMs, MAX_TIMER_MS)));
+    timer = setTimeout(() => void look(), Math.max(50, Math.min(ms, deps.settings.socketSessionCheckMs, MAX_TIMER_MS)));
   };
   socket.on('disconnect', () => {
     ended = true;
@@ -119,8 +121,8 @@ function followSession(ctx: Ctx, socket: Socket): void {
   void look();
 }
 
-export function attachSocket(app: FastifyInstance, ctx: Ctx, events: LiveEvents | undefined, counter: LimitCounter): IoServer {
-  const { settings } = ctx;
+export function attachSocket(app: FastifyInstance, deps: Deps, accounts: AccountService, events: LiveEvents | undefined, counter: LimitCounter): IoServer {
+  const { settings } = deps;
   const trusted = proxyAddr.compile(settings.trustProxy);
   const eventTrouble = throttledWarning(app.log, 'Live events: database error');
   const io = new IoServer(app.server, {
@@ -141,7 +143,7 @@ export function attachSocket(app: FastifyInstance, ctx: Ctx, events: LiveEvents 
         if (count > settings.rateLimit.socket) return next(new Error(SOCKET_REFUSED.tooMany));
         const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
         if (typeof token !== 'string') return next(new Error(SOCKET_REFUSED.unauthorized));
-        const session = await sessionForToken(ctx.db, token);
+        const session = await accounts.sessionForToken(token);
         if (!session) return next(new Error(SOCKET_REFUSED.unauthorized));
         socket.data.userId = session.user.id;
         // Kept so that signing out ends this connection too.
@@ -155,7 +157,7 @@ export function attachSocket(app: FastifyInstance, ctx: Ctx, events: LiveEvents 
   });
   io.on('connection', (socket) => {
     // Rooms, not a list of sockets: a logout on another instance reaches this one through them.
-    void Promise.resolve(socket.join([userRoom(String(socket.data.userId)), sessionRoom(String(socket.data.tokenHash))])).then(() => followSession(ctx, socket));
+    void Promise.resolve(socket.join([userRoom(String(socket.data.userId)), sessionRoom(String(socket.data.tokenHash))])).then(() => followSession(deps, socket));
   });
   return io;
 }

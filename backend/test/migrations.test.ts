@@ -5,7 +5,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { newId, nowIso, openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/database/connection.ts';
+import { newId, nowIso } from '../src/database/sql.ts';
 import { hashPassword } from '../src/security.ts';
 import { inHours, sqliteOnly, start } from './helpers.ts';
 

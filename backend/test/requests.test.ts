@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newId, nowIso } from '../src/db.ts';
+import { newId, nowIso } from '../src/database/sql.ts';
 import { readOutbox } from '../src/push.ts';
 import { type Account, type TestServer, account, approvedRequest, inHours, rideRequest, start } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newId } from '../src/db.ts';
-import { FEED_LIMIT, feedBody } from '../src/routes/trips.ts';
+import { newId } from '../src/database/sql.ts';
+import { FEED_LIMIT, feedBody } from '../src/services/trips.ts';
 import { type Account, type Reply, type TestServer, account, inHours, joinTrip, publishTrip, start } from './helpers.ts';
 
 let t: TestServer;
@@ -160,7 +160,7 @@ describe('the feed\'s tag', () => {
   test('the kept feed follows the clock: a departure that passes turns its trip expired without any write', async () => {
     const trip = await publishTrip(t, driver, { date_time: inHours(1) });
     const expired = async (at: number) =>
-      (JSON.parse((await feedBody({ db: t.server.db }, at)).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
+      (JSON.parse((await feedBody(t.server.db, at)).json) as { _id: string; is_expired: boolean }[]).find((x) => x._id === trip._id)?.is_expired;
     const now = Date.now();
     assert.equal(await expired(now), false);
     assert.equal(await expired(now + 2 * 3600_000), true);

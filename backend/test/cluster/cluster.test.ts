@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { newId, nowIso } from '../../src/db.ts';
+import { newId, nowIso } from '../../src/database/sql.ts';
 import { type Account, type TestServer, account, approvedRequest, connectSocket, postgresAdmin, publishTrip, start, waitFor } from '../helpers.ts';
 
 // Two instances on one PostgreSQL database, as behind a balancer: what one does, the other sees.

@@ -1,6 +1,6 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
-import { type DB, affected, chatSequence, oneOf } from '../db.ts';
-import type { ChatReadRow } from '../records.ts';
+import type { ChatReadRow, DB } from '../database/schema.ts';
+import { affected, chatSequence, oneOf } from '../database/sql.ts';
 import type { Pair } from './chatMessages.ts';
 
 // The SQL of the chat_reads table: how far each side of a conversation has read it.
@@ -61,4 +61,9 @@ export async function unreadFromDrivers(db: DB, customerId: string, driverIds: r
     .groupBy('m.driver_id')
     .execute();
   return new Map(rows.map((r) => [r.driver_id, Number(r.unread)]));
+}
+
+/** Stores markers as they are (the seed's). */
+export async function insertReadMarkers(db: DB, markers: ChatReadRow[]): Promise<void> {
+  await db.insertInto('chat_reads').values(markers).execute();
 }

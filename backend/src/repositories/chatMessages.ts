@@ -1,5 +1,5 @@
-import { type DB, affected, chatSequence } from '../db.ts';
-import type { ChatRow } from '../records.ts';
+import type { ChatRow, DB } from '../database/schema.ts';
+import { affected, chatSequence } from '../database/sql.ts';
 
 // The SQL of the chat_messages table. A conversation is the pair (driver, customer);
 // its order is the order the messages were stored in (chatSequence).
@@ -77,4 +77,9 @@ export async function isMessageOf(db: DB, pair: Pair, messageId: string): Promis
     .where('customer_id', '=', pair.customer_id)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Stores a message as it is (the seed's history). */
+export async function insertChatMessage(db: DB, row: ChatRow): Promise<void> {
+  await db.insertInto('chat_messages').values(row).execute();
 }

@@ -48,8 +48,15 @@ describe('getInitials', () => {
     [null, '?'],
     // The next-line control is Unicode white space too.
     ['thandi\u0085nkosi', 'TN'],
-    // Letters whose capital is two or three letters stay as they are.
+    // A letter whose capital is two letters is upper-cased while the initials stay two letters...
+    ['ß', 'SS'],
+    ['և', 'ԵՒ'],
+    ['ŉ', 'ʼN'],
+    // ...and otherwise stays as it is.
+    ['ß müller', 'ßM'],
+    ['anna ß', 'Aß'],
     ['ŉ a', 'ŉA'],
+    ['ﬃ', 'ﬃ'],
     ['ﬃ smith', 'ﬃS'],
     ['𝒜da lovelace', '𝒜L'],
     [{}, '?'],

@@ -20,11 +20,18 @@ export function initialLetter(text: unknown): string {
   return Array.from(upper).length === 1 ? upper : first;
 }
 
-/** One or two capital letters from the first two words of a name, or "?". */
+/**
+ * One or two capital letters from the first two words of a name, or "?". The
+ * first letters are upper-cased together, as long as that stays within two
+ * letters ("ß" becomes "SS", "և" "ԵՒ"); a capital that would make three or
+ * more keeps each letter as `initialLetter` has it ("ß müller" gives "ßM").
+ */
 export function getInitials(name?: unknown): string {
   const words = asText(name).split(WHITE_SPACE).filter((word) => word !== '');
   if (words.length === 0) return '?';
-  return words.slice(0, 2).map(initialLetter).join('');
+  const firsts = words.slice(0, 2).map((word) => Array.from(word)[0]);
+  const upper = firsts.join('').toUpperCase();
+  return Array.from(upper).length <= 2 ? upper : words.slice(0, 2).map(initialLetter).join('');
 }
 
 /** Where the backend serves uploaded images (below "/uploads"). */

@@ -1,18 +1,20 @@
-import { firstPage, nextPage, PAGE_SIZE } from './paging';
+import { firstPage, nextPage } from './paging';
 
 const items = (count: number) => Array.from({ length: count }, (_, i) => i);
 
 describe('paging', () => {
   test.each([
-    [0, [0]],
-    [10, [10]],
-    [11, [10, 11]],
-    [25, [10, 20, 25]],
-  ])('%i records page as %j', (count, steps) => {
+    [0, [0], false],
+    [9, [9], false],
+    [10, [10], false],
+    [11, [10, 11], true],
+    [20, [10, 20], true],
+    [25, [10, 20, 25], true],
+  ])('%i records page as %j (more after the first: %p)', (count, steps, moreAfterFirst) => {
     let paged = firstPage(items(count));
+    expect(paged.hasMorePages).toBe(moreAfterFirst);
     const shown = [paged.shown.length];
-    expect(paged.hasMorePages).toBe(count > PAGE_SIZE);
-    while (paged.hasMorePages) {
+    while (paged.hasMorePages && shown.length <= steps.length) {
       paged = nextPage(paged);
       shown.push(paged.shown.length);
     }

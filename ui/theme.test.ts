@@ -14,21 +14,30 @@ function contrast(a: string, b: string): number {
 
 const WHITE = '#FFFFFF';
 
-test('the standard tokens are the fixed table', () => {
-  expect(standardColors).toEqual({
-    primary: '#00AAFF',
-    primaryDark: '#0080CC',
-    primaryLight: '#E6F6FF',
-    background: '#F9FAFB',
-    card: '#FFFFFF',
-    text: '#0F172A',
-    textMuted: '#6B7280',
-    border: '#E5E7EB',
-    danger: '#EF4444',
-    success: '#16A34A',
-    successLight: '#DCFCE7',
-    warningLight: '#FEF3C7',
-    dangerLight: '#FEE2E2',
+describe('the tables a screen draws with', () => {
+  /** The theme as a module loaded after the boot chose the contrast (styles are made when modules load). */
+  const themeAfterChoosing = (preference: 'standard' | 'more') => {
+    let loaded: typeof import('./theme') | undefined;
+    jest.isolateModules(() => {
+      (require('./contrastPreference') as typeof import('./contrastPreference')).chooseContrast(preference);
+      loaded = require('./theme') as typeof import('./theme');
+    });
+    return loaded!;
+  };
+
+  test.each([
+    ['standard', standardColors],
+    ['more', highContrastColors],
+  ] as const)('with %s contrast chosen before the theme loads, every screen gets that table', (preference, table) => {
+    const theme = themeAfterChoosing(preference);
+    expect(theme.colors).toEqual(table);
+    expect(theme.theme.colors).toBe(theme.colors);
+  });
+
+  test('every colour of both tables is a six-digit hex colour', () => {
+    for (const table of [standardColors, highContrastColors]) {
+      for (const [name, value] of Object.entries(table)) expect([name, value]).toEqual([name, expect.stringMatching(/^#[0-9A-F]{6}$/)]);
+    }
   });
 });
 

@@ -84,7 +84,40 @@ function checkDataFolders(settings: Settings): void {
 export type BuildOptions = {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Tests: every answer serialized from its route's schema must say what the handler built
+   * (a field the schema does not name would be dropped, a value of another type converted);
+   * one that does not is answered 500 and named on standard error.
+   */
+  checkAnswers?: boolean;
 };
+
+/** Whether two JSON texts hold the same value, whatever the order of their keys. */
+function sameJson(a: string, b: string): boolean {
+  const sorted = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(sorted)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).sort(([x], [y]) => (x < y ? -1 : 1)).map(([k, v]) => [k, sorted(v)]))
+        : value;
+  return JSON.stringify(sorted(JSON.parse(a))) === JSON.stringify(sorted(JSON.parse(b)));
+}
+
+/** The check of `checkAnswers`: the answer as built, kept until it is sent. */
+function checkAnswersAgainstSchemas(app: FastifyInstance): void {
+  const built = new WeakMap<FastifyReply, string>();
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    built.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const plain = built.get(reply);
+    if (plain === undefined || typeof payload !== 'string' || sameJson(plain, payload)) return payload;
+    const message = `${req.method} ${req.routeOptions.url ?? req.url}: the ${reply.statusCode} answer's schema changed it\n  built: ${plain}\n  sent:  ${payload}`;
+    process.stderr.write(`${message}\n`);
+    throw new Error(message);
+  });
+}
 
 /** What a rider reads when the database cannot serve the request, and when to try again. */
 const TROUBLE_ANSWER: Record<DatabaseTrouble, { message: string; retryAfter: number }> = {
@@ -210,6 +243,8 @@ export async function buildApp(
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'Unhandled error');
     return reply.code(500).send(errorBody(500, 'Something went wrong on our side. Please try again.'));
   });
+
+  if (options.checkAnswers) checkAnswersAgainstSchemas(app);
 
   // Each request's database waits share one budget, counted from here (after its body arrived):
   // set in this hook, it holds for the handler and everything the handler starts.

@@ -544,6 +544,21 @@ describe('rate limits', () => {
     }
   });
 
+  test('one address spending an e-mail\'s login allowance leaves that e-mail free from another address', async () => {
+    // Behind a trusted proxy every client shares the proxy's own address; X-Forwarded-For tells them apart.
+    const limited = await start({ trustProxy: ['127.0.0.1'], rateLimit: { login: 2 } });
+    try {
+      const login = async (from: string) =>
+        (await limited.call('POST', '/api/auth/login', { json: { email: 'shared@example.com', password: 'wrong' }, headers: { 'x-forwarded-for': from } })).status;
+      const fromFirst = [];
+      for (let i = 0; i < 3; i++) fromFirst.push(await login('203.0.113.7'));
+      assert.deepEqual(fromFirst, [401, 401, 429]);
+      assert.equal(await login('203.0.113.8'), 401, 'the same e-mail from another client is still let through');
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('login, forgot and reset are limited per address and e-mail', async () => {
     const limited = await start({ rateLimit: { windowMs: 60_000, login: 3, forgot: 2, reset: 2, api: 1000 } });
     try {

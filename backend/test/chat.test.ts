@@ -105,17 +105,21 @@ describe('chat', () => {
   test('only the two matched participants may read or write', async () => {
     const otherDriver = await account(t, 'driver');
     const q = `?driver_id=${driver.id}&customer_id=${rider.id}`;
-    const attempts: [string, Account, string, Record<string, string> | undefined][] = [
-      ['outsider reads', outsider, `/api/chat/messages${q}`, undefined],
-      ['other driver reads', otherDriver, `/api/chat/messages${q}`, undefined],
-      ['outsider writes as the rider', outsider, '/api/chat/messages', { driver_id: driver.id, customer_id: rider.id, text: 'x' }],
-      ['rider writes to an unmatched driver', rider, '/api/chat/messages', { driver_id: otherDriver.id, customer_id: rider.id, text: 'x' }],
-      ['driver poses as the customer side', driver, '/api/chat/messages', { driver_id: rider.id, customer_id: driver.id, text: 'x' }],
+    const notPart = 'You are not part of this conversation.';
+    const notMatched = 'You can only chat with a driver you are matched with.';
+    const unmatchedPair = `?driver_id=${otherDriver.id}&customer_id=${rider.id}`;
+    const attempts: [string, Account, string, Record<string, string> | undefined, string][] = [
+      ['outsider reads', outsider, `/api/chat/messages${q}`, undefined, notPart],
+      ['other driver reads', otherDriver, `/api/chat/messages${q}`, undefined, notPart],
+      ['rider reads a pair never matched', rider, `/api/chat/messages${unmatchedPair}`, undefined, notMatched],
+      ['driver reads a pair never matched', otherDriver, `/api/chat/messages${unmatchedPair}`, undefined, notMatched],
+      ['outsider writes as the rider', outsider, '/api/chat/messages', { driver_id: driver.id, customer_id: rider.id, text: 'x' }, notPart],
+      ['rider writes to an unmatched driver', rider, '/api/chat/messages', { driver_id: otherDriver.id, customer_id: rider.id, text: 'x' }, notMatched],
+      ['driver poses as the customer side', driver, '/api/chat/messages', { driver_id: rider.id, customer_id: driver.id, text: 'x' }, notPart],
     ];
-    for (const [name, who, url, json] of attempts) {
+    for (const [name, who, url, json, message] of attempts) {
       const res = await t.call(json ? 'POST' : 'GET', url, { token: who.token, json });
-      assert.equal(res.status, 403, name);
-      assert.ok(res.body.message, name);
+      assert.deepEqual([res.status, res.body.message], [403, message], name);
     }
     assert.equal((await t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text: '   ' } })).status, 400);
   });

@@ -106,7 +106,7 @@ export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOp
     webDist: undefined,
     ...extra,
     rateLimit: { windowMs: 60_000, login: 1000, loginPerAddress: 10_000, forgot: 1000, forgotPerAddress: 10_000, reset: 1000, resetPerAddress: 10_000, api: 100_000, socket: 10_000, ...extra.rateLimit },
-  }, buildOptions);
+  }, { checkAnswers: true, ...buildOptions });
   const { call } = httpClient(server.url);
   return {
     server,

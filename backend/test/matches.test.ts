@@ -142,6 +142,20 @@ describe('reviews', () => {
     assert.deepEqual(reviewed, [true, true]);
   });
 
+  test('three reviews of one match at once: one is stored, the others answer 409 with the sentence', async () => {
+    const rider = await account(t);
+    const jrId = await acceptedJoin(rider);
+    const matchId = String((await riderMatch(rider, (m) => m.join_request_id === jrId))._id);
+    assert.equal((await setLifecycle(matchId, 'completed')).status, 200);
+    const answers = await Promise.all(
+      [1, 2, 3].map((rating) => t.call('POST', '/api/reviews', { token: rider.token, json: { match_source: 'join_request', match_id: jrId, rating, review: '', suggestion: '' } })),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409]);
+    for (const refused of answers.filter((a) => a.status === 409)) assert.equal(refused.body.message, 'You have already reviewed this trip.');
+    const stored = await t.server.db.selectFrom('reviews').select('rating').where('match_id', '=', matchId).execute();
+    assert.equal(stored.length, 1);
+  });
+
   test('a cancelled match cannot be reviewed', async () => {
     const rider = await account(t);
     const jrId = await acceptedJoin(rider);

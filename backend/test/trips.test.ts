@@ -275,6 +275,21 @@ describe('join requests', () => {
     assert.equal((await t.call('GET', '/api/trips/feed', { token: r.token })).body.find((x) => x._id === trip._id)!.seats_available, 3);
   });
 
+  test('cancelling a pending join request leaves the trip\'s seats as they are', async () => {
+    const trip = await publishTrip(t, driver, { seats: 3 });
+    const seatsLeft = async () => (await t.server.db.selectFrom('trips').select('seats_available').where('id', '=', String(trip._id)).executeTakeFirstOrThrow()).seats_available;
+    const taken = await account(t);
+    const takenId = String((await joinTrip(t, taken, String(trip._id), 2)).body.joinRequest._id);
+    assert.equal((await t.call('POST', `/api/driver/join-requests/${takenId}/accept`, { token: driver.token })).status, 200);
+    assert.equal(await seatsLeft(), 1);
+    const waiting = await account(t);
+    const waitingId = String((await joinTrip(t, waiting, String(trip._id), 1)).body.joinRequest._id);
+    assert.equal((await t.call('PATCH', `/api/join-requests/${waitingId}/cancel`, { token: waiting.token })).status, 200);
+    assert.equal(await seatsLeft(), 1, 'a pending request held no seats');
+    assert.equal((await t.call('PATCH', `/api/join-requests/${takenId}/cancel`, { token: taken.token })).status, 200);
+    assert.equal(await seatsLeft(), 3, 'an accepted one gives its two back');
+  });
+
   test('a driver cancelling a trip cancels its join requests and matches and notifies the riders', async () => {
     const trip = await publishTrip(t, driver);
     const r = await account(t);

@@ -61,6 +61,7 @@ const ODD_TEXTS = [
   'ŉ a',
   'ﬃ smith',
   'ß',
+  'և',
   '😀 smile',
   '\ud800',
   'e\u0301',
@@ -360,6 +361,9 @@ export function expectInitials(initials: unknown): void {
   if (points.length < 1 || points.length > 2 || points.some((point) => /[\s\u0085]/.test(point))) {
     throw new Error(`initials ${JSON.stringify(initials)} are not one or two letters`);
   }
+  // Capitals: upper-casing changes nothing, unless that would make them more than two letters.
+  const upper = (initials as string).toUpperCase();
+  if (upper !== initials && Array.from(upper).length <= 2) throw new Error(`initials ${JSON.stringify(initials)} are not capitals (${JSON.stringify(upper)})`);
 }
 
 /**
@@ -385,10 +389,13 @@ export function expectStableSort<T>(input: readonly T[], output: readonly T[], r
 
 /**
  * Paging that loses nothing: each page shown is the start of `list`, grows by
- * `pageSize` (the last by what remains), and the last shows all of it.
+ * `pageSize` (the last by what remains, never by nothing), and the last shows
+ * all of it. A caller pages until no more are left, at most one page an entry
+ * and one more, so a list that never says it is done fails here.
  */
 export function expectPagingLosesNothing<T>(list: readonly T[], pages: readonly (readonly T[])[], pageSize: number): void {
   pages.forEach((shown, page) => {
+    if (page > 0 && shown.length <= pages[page - 1].length) throw new Error(`page ${page + 1} shows nothing the page before did not`);
     const expected = Math.min(list.length, (page + 1) * pageSize);
     if (shown.length !== expected) throw new Error(`page ${page + 1} shows ${shown.length} entries, not ${expected}`);
     shown.forEach((entry, index) => {

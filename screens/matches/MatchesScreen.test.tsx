@@ -32,9 +32,13 @@ async function showMatches(list: unknown[]) {
 
 const buttonNames = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string);
 
-test('no matches: the header and the empty text', async () => {
+test('no matches: the list shows its header, then the empty text under it, and no card', async () => {
   await showMatches([]);
-  expect(screen.getByText("You don't have any matches yet.")).toBeTruthy();
+  const list = within(screen.UNSAFE_getByType(FlatList));
+  const drawn = list.getAllByText(/^(Matches|You don't have any matches yet\.)$/).map((text) => text.props.children as string);
+  expect(drawn).toEqual(['Matches', "You don't have any matches yet."]);
+  expect(list.getByRole('header', { name: 'Matches' })).toBeTruthy();
+  expect(list.queryByRole('button', { name: /^Cancel trip/ })).toBeNull();
 });
 
 test('an active request match: every line, the pills, the driver, and edit, chat and cancel in order', async () => {

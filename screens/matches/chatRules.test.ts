@@ -184,12 +184,22 @@ describe('addMessageOnce', () => {
 });
 
 describe('the time label', () => {
-  test('hour and minute with two digits each, in local time', () => {
-    const at = new Date(2026, 0, 5, 9, 7);
+  // The phone's locale decides 24 or 12 hours and the separator; these hold in either.
+  test.each([
+    [new Date(2026, 0, 5, 9, 7, 45), /\b09\D07\b/],
+    [new Date(2026, 0, 5, 0, 5), /\b(00|12)\D05\b/],
+    [new Date(2026, 5, 30, 23, 59, 59), /\b(23|11)\D59\b/],
+  ])('%p reads as its local hour and minute, two digits each, no seconds', (at, shown) => {
     const label = formatMessageTime(at.toISOString());
-    expect(label).toBe(at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }));
-    expect(label).toMatch(/09.07/);
+    expect(label).toMatch(shown);
+    expect(label.replace(/\D/g, '')).toHaveLength(4);
     expect(formatMessageTime(at.getTime())).toBe(label);
+  });
+
+  test('messages of one minute share a label; the next minute has its own', () => {
+    const at = (minute: number, second: number) => formatMessageTime(new Date(2026, 0, 5, 14, minute, second).toISOString());
+    expect(at(30, 1)).toBe(at(30, 59));
+    expect(at(31, 0)).not.toBe(at(30, 59));
   });
 
   test.each([undefined, null, '', 'yesterday', {}])('%p gives no label', (value) => {

@@ -55,7 +55,7 @@ propertyTest('the Matches tab pages any loaded body through to its end', anyList
   const list = readMatches(body);
   let state = matchesReducer(initialMatchesState, { type: 'matchesLoaded', list });
   const pages = [state.shownMatches];
-  while (state.hasMorePages) {
+  while (state.hasMorePages && pages.length <= list.length + 1) {
     state = matchesReducer(matchesReducer(state, { type: 'loadMoreStarted', loading: false }), { type: 'nextPage' });
     pages.push(state.shownMatches);
   }

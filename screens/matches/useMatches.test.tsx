@@ -64,6 +64,29 @@ describe('loading and paging', () => {
     expect(calls()).toEqual(['GET /requests/matches', 'GET /requests/matches']);
   });
 
+  test.each([
+    ['a pull', (current: Hook['result']['current']) => current.handleRefresh()],
+    ['a load started elsewhere', (current: Hook['result']['current']) => current.loadMatches()],
+  ])('reaching the end while %s runs shows no next page; once it is answered, it does', async (_name, startLoad) => {
+    server.route('GET /requests/matches', { json: makeMatches(25) });
+    const hook = await renderMatches();
+    const { result } = hook;
+    const { hold, release } = held();
+    server.route('GET /requests/matches', { json: makeMatches(25), hold });
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = startLoad(result.current);
+    });
+    await waitFor(() => expect(result.current.isLoading).toBe(true));
+    act(() => result.current.handleLoadMore());
+    expect(result.current.isLoadingMore).toBe(false);
+    release();
+    await act(() => running);
+    expect(result.current.shownMatches).toHaveLength(10);
+    await showNextPage(hook);
+    expect(result.current.shownMatches).toHaveLength(20);
+  });
+
   test('a load logs the list it took, as indented JSON', async () => {
     const list = makeMatches(1);
     server.route('GET /requests/matches', { json: { results: list } });

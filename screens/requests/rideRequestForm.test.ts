@@ -95,7 +95,7 @@ describe('the ride request body', () => {
     });
   });
 
-  test('a full form, in the backend field order, nothing trimmed', () => {
+  test('a full form: each field under its own key, in the backend field order, nothing trimmed', () => {
     const body = bodyOf({
       fromText: ' Pretoria CBD ',
       toText: 'Mamelodi ',
@@ -107,31 +107,20 @@ describe('the ride request body', () => {
       luggageText: '1 suitcase',
       noteText: ' window seat ',
     });
-    expect(Object.keys(body)).toEqual([
-      'from',
-      'to',
-      'pickup_point',
-      'dropoff_point',
-      'pickup_address',
-      'destination',
-      'seats_requested',
-      'is_parcel',
-      'parcel_weight',
-      'parcel_dimensions',
-      'date_time',
-      'note',
+    expect(Object.entries(body)).toEqual([
+      ['from', ' Pretoria CBD '],
+      ['to', 'Mamelodi '],
+      ['pickup_point', 'Gate 4'],
+      ['dropoff_point', 'Taxi rank'],
+      ['pickup_address', 'Gate 4'],
+      ['destination', 'Mamelodi '],
+      ['seats_requested', 3],
+      ['is_parcel', false],
+      ['parcel_weight', '7,5'],
+      ['parcel_dimensions', '1 suitcase'],
+      ['date_time', departure.toISOString()],
+      ['note', ' window seat '],
     ]);
-    expect(body).toMatchObject({
-      from: ' Pretoria CBD ',
-      to: 'Mamelodi ',
-      pickup_address: 'Gate 4',
-      destination: 'Mamelodi ',
-      seats_requested: 3,
-      is_parcel: false,
-      parcel_weight: '7,5',
-      parcel_dimensions: '1 suitcase',
-      note: ' window seat ',
-    });
   });
 
   test.each([

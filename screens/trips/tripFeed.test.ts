@@ -5,6 +5,7 @@ import {
   narrowTrips,
   pollVerdict,
   seedSeats,
+  type SeatsByTrip,
   sortTripsNewestFirst,
   type TripFeedState,
 } from './tripFeed';
@@ -96,6 +97,12 @@ describe('seat seeding', () => {
     const seats = seedSeats(new Map([['a', 3]]), [{ _id: 'a' }, { _id: 'b' }, { _id: '' }, {}]);
     expect(seats).toEqual(new Map([['a', 3], ['b', 1]]));
     expect(seedSeats(seats, [{ _id: 'a' }])).toBe(seats);
+  });
+
+  test('an entry left null is seeded, wherever its trip stands in the list', () => {
+    const kept = new Map<string, number | null>([['first', null], ['later', null], ['chosen', 2]]) as unknown as SeatsByTrip;
+    const seats = seedSeats(kept, [{ _id: 'first' }, { _id: 'new' }, { _id: 'later' }, { _id: 'chosen' }, { _id: 'new' }]);
+    expect([...seats]).toEqual([['first', 1], ['later', 1], ['chosen', 2], ['new', 1]]);
   });
 
   test('ids named like built-in members are seeded like any other', () => {

@@ -172,7 +172,8 @@ export function seedSeats(seatsByTrip: SeatsByTrip, trips: Trip[]): SeatsByTrip 
   let next: Map<string, number> | null = null;
   for (const trip of trips) {
     const id = getTripId(trip);
-    if (id === '' || !isMissing(seatsByTrip.get(id)) || next?.has(id)) continue;
+    // A null entry counts as none, also once the copy is made.
+    if (id === '' || !isMissing((next ?? seatsByTrip).get(id))) continue;
     next = next ?? new Map(seatsByTrip);
     next.set(id, 1);
   }

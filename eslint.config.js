@@ -90,6 +90,49 @@ const RAW_FAILURE_LOGGING = [`${CONSOLE_CALL} > Identifier[name=/^(e|err|error|f
   message: 'Log a failure through consoleDetail(error) or logFailure(label, error): printed as it is, a failed call shows its request headers.',
 }));
 
+// The backend's layers (docs/architecture.md): routes speak HTTP and call the
+// services; the services hold the rules and transactions and call the
+// repositories; only the repositories (and the database plumbing) write queries.
+const intoBackend = (folders) => `^\\.\\./(${folders.join('|')})/`;
+const BACKEND_LAYERS = [
+  {
+    files: ['backend/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: intoBackend(['database', 'repositories', 'migrations']), message: 'Routes never reach the database: they call a service (services/).' }],
+          paths: [{ name: 'kysely', message: 'Routes never reach the database: they call a service (services/).' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: intoBackend(['routes']), message: 'Services are called by routes, never the other way round.' }],
+          paths: [
+            { name: 'kysely', message: 'Queries live in repositories/, one module a table.' },
+            { name: 'fastify', message: 'HTTP belongs to routes/: a service takes values and answers records.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: intoBackend(['routes', 'services']), message: 'Repositories only query their table: rules live in services/, HTTP in routes/.' }] },
+      ],
+    },
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -151,4 +194,5 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': layerRule([], [RAW_CONTROLS, RAW_SURFACES]) },
   },
   ...AREAS.flatMap(screensArea),
+  ...BACKEND_LAYERS,
 ]);

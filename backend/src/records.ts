@@ -27,7 +27,7 @@ export function isPast(iso: string | null, now = Date.now()): boolean {
   return Number.isFinite(t) && t <= now;
 }
 
-export const UserRecord = Type.Object({
+export const UserSchema = Type.Object({
   _id: Text,
   id: Text,
   name: Text,
@@ -42,7 +42,7 @@ export const UserRecord = Type.Object({
   createdAt: Time,
   updatedAt: Time,
 });
-export type UserRecord = Static<typeof UserRecord>;
+export type UserRecord = Static<typeof UserSchema>;
 
 function carFields(u: UserRow) {
   return { car_make: u.car_make ?? '', car_model: u.car_model ?? '', car_color: u.car_color ?? '', car_plate: u.car_plate ?? '' };
@@ -88,7 +88,7 @@ export function customerProfile(u: UserRow): Static<typeof CustomerProfile> {
   return { _id: u.id, id: u.id, name: u.name, avatar: u.avatar ?? '' };
 }
 
-export const TripRecord = Type.Object({
+export const TripSchema = Type.Object({
   _id: Text,
   driver_id: refOr(DriverProfile),
   driverName: Text,
@@ -105,7 +105,7 @@ export const TripRecord = Type.Object({
   createdAt: Time,
   updatedAt: Time,
 });
-export type TripRecord = Static<typeof TripRecord>;
+export type TripRecord = Static<typeof TripSchema>;
 
 /**
  * A trip as the feed and the driver routes send it: the driver embedded once, under
@@ -169,7 +169,7 @@ function requestDetails(r: TripRequestRow) {
 
 const REQUEST_STATUS = ['open', 'matched', 'cancelled', 'closed'] as const;
 
-export const TripRequestRecord = Type.Object({
+export const TripRequestSchema = Type.Object({
   _id: Text,
   id: Text,
   customer_id: Text,
@@ -178,7 +178,7 @@ export const TripRequestRecord = Type.Object({
   createdAt: Time,
   updatedAt: Time,
 });
-export type TripRequestRecord = Static<typeof TripRequestRecord>;
+export type TripRequestRecord = Static<typeof TripRequestSchema>;
 
 export function tripRequestRecord(r: TripRequestRow): TripRequestRecord {
   return {
@@ -192,18 +192,18 @@ export function tripRequestRecord(r: TripRequestRow): TripRequestRecord {
   };
 }
 
-export const OfferRecord = Type.Object({
+export const OfferSchema = Type.Object({
   _id: Text,
   id: Text,
   status: oneOfTexts(['pending', 'approved', 'rejected', 'cancelled']),
-  trip_request_id: orEmpty(TripRequestRecord),
+  trip_request_id: orEmpty(TripRequestSchema),
   driver_id: orEmpty(DriverProfile),
   offer_amount: Rand,
   note: Text,
   createdAt: Time,
   updatedAt: Time,
 });
-export type OfferRecord = Static<typeof OfferRecord>;
+export type OfferRecord = Static<typeof OfferSchema>;
 
 export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, driver: UserRow | undefined): OfferRecord {
   return {
@@ -220,22 +220,22 @@ export function offerRecord(o: OfferRow, request: TripRequestRow | undefined, dr
 }
 
 /** An open request as drivers see it: the rider embedded, and the driver's own pending offer on it. */
-export const RideRequestForDriver = Type.Object({
-  ...TripRequestRecord.properties,
+export const RideRequestForDriverSchema = Type.Object({
+  ...TripRequestSchema.properties,
   customer_id: refOr(CustomerProfile),
-  my_offer: Type.Union([OfferRecord, Type.Null()]),
+  my_offer: Type.Union([OfferSchema, Type.Null()]),
 });
-export type RideRequestForDriver = Static<typeof RideRequestForDriver>;
+export type RideRequestForDriver = Static<typeof RideRequestForDriverSchema>;
 
 export function rideRequestForDriver(r: TripRequestRow, customer: UserRow | undefined, mine: OfferRow | undefined, driver: UserRow): RideRequestForDriver {
   return { ...tripRequestRecord(r), customer_id: customer ? customerProfile(customer) : r.customer_id, my_offer: mine ? offerRecord(mine, r, driver) : null };
 }
 
-export const JoinRequestRecord = Type.Object({
+export const JoinRequestSchema = Type.Object({
   _id: Text,
   id: Text,
   tripId: Text,
-  trip_id: refOr(TripRecord),
+  trip_id: refOr(TripSchema),
   customer_id: refOr(CustomerProfile),
   type: Text,
   seats: Count,
@@ -246,7 +246,7 @@ export const JoinRequestRecord = Type.Object({
   createdAt: Time,
   updatedAt: Time,
 });
-export type JoinRequestRecord = Static<typeof JoinRequestRecord>;
+export type JoinRequestRecord = Static<typeof JoinRequestSchema>;
 
 export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer?: UserRow): JoinRequestRecord {
   return {
@@ -270,7 +270,7 @@ export function joinRequestRecord(j: JoinRequestRow, trip?: TripRecord, customer
  * A match, from either source: the pairing itself, and the place, time and seat fields of
  * the request or the trip it came from (all of them absent when that row is gone).
  */
-export const MatchRecord = Type.Object({
+export const MatchSchema = Type.Object({
   _id: Text,
   id: Text,
   match_source: oneOfTexts(['trip_request', 'join_request']),
@@ -297,7 +297,7 @@ export const MatchRecord = Type.Object({
   /** On the rider's matches: the driver's messages the rider has not read yet. */
   unread_count: optional(Count),
 });
-export type MatchRecord = Static<typeof MatchRecord>;
+export type MatchRecord = Static<typeof MatchSchema>;
 
 /** The rows a match refers to, by id. */
 export type MatchSources = {
@@ -367,7 +367,7 @@ export function matchRecord(m: MatchRow, viewer: 'customer' | 'driver', sources:
   };
 }
 
-export const ChatMessageRecord = Type.Object({
+export const ChatMessageSchema = Type.Object({
   _id: Text,
   id: Text,
   driver_id: Text,
@@ -378,7 +378,7 @@ export const ChatMessageRecord = Type.Object({
   /** The sender device's own id of the message, or null. */
   client_id: Type.Union([Text, Type.Null()]),
 });
-export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
+export type ChatMessageRecord = Static<typeof ChatMessageSchema>;
 
 export function chatRecord(c: ChatRow): ChatMessageRecord {
   return {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors.ts';
 import { attemptLimits, byAddressAndEmail } from '../limits.ts';
-import { UserRecord, userRecord } from '../records.ts';
+import { UserSchema, userRecord } from '../records.ts';
 import { EMAIL_MESSAGE, body, str, tooLong } from '../schemas.ts';
 import type { Services } from '../services/index.ts';
 import type { Settings } from '../settings.ts';
@@ -39,7 +39,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
   return { fields, file };
 }
 
-const UserAnswer = Type.Object({ user: UserRecord });
+const UserAnswer = Type.Object({ user: UserSchema });
 
 /** Login, forgot and reset are limited per address and e-mail and per address alone (see limits.ts). */
 export function credentialLimits(api: Api, settings: Settings, scope: string, perAddress: number, perEmail: number) {
@@ -52,7 +52,7 @@ export function accountRoutes(api: Api, { accounts }: Services, settings: Settin
   const rl = settings.rateLimit;
   const anyone = signedIn(accounts);
 
-  api.post('/auth/register', { schema: { response: answers({ 201: Type.Object({ message: Type.String(), user: UserRecord }) }) } }, async (req, reply) => {
+  api.post('/auth/register', { schema: { response: answers({ 201: Type.Object({ message: Type.String(), user: UserSchema }) }) } }, async (req, reply) => {
     const { fields, file } = await readForm(req);
     const user = await accounts.register(fields, file);
     return reply.code(201).send({ message: 'Account created.', user: userRecord(user) });
@@ -66,7 +66,7 @@ export function accountRoutes(api: Api, { accounts }: Services, settings: Settin
           email: EMAIL_MESSAGE,
           password: { missing: 'Enter your password.', invalid: 'Enter a password of at most 200 characters.' },
         }),
-        response: answers({ 200: Type.Object({ token: Type.String(), user: UserRecord }) }),
+        response: answers({ 200: Type.Object({ token: Type.String(), user: UserSchema }) }),
       },
       preHandler: credentialLimits(api, settings, 'login', rl.loginPerAddress, rl.login),
     },
@@ -98,7 +98,7 @@ export function accountRoutes(api: Api, { accounts }: Services, settings: Settin
 
   api.post(
     '/upload/avatar',
-    { preValidation: anyone, schema: { response: answers({ 200: Type.Object({ message: Type.String(), avatar: Type.String(), user: UserRecord }) }) } },
+    { preValidation: anyone, schema: { response: answers({ 200: Type.Object({ message: Type.String(), avatar: Type.String(), user: UserSchema }) }) } },
     async (req) => {
       const user = me(req);
       const { file } = await readForm(req);

@@ -1,9 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { UserRow } from '../database/schema.ts';
 import { forbidden, unauthorized } from '../errors.ts';
-import type { AccountService } from '../services/accounts.ts';
+import type { Account, AccountService } from '../services/accounts.ts';
 
 // What every route file shares: the typed instance routes are added to, the sign-in check,
 // and the answer schemas that failures and plain messages have.
@@ -13,7 +12,7 @@ export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: UserRow | undefined;
+    user: Account | undefined;
     /** The feed version read with the session (see liveSession). */
     feedVersion: number | undefined;
   }
@@ -46,7 +45,7 @@ export function signedIn(accounts: AccountService, role?: Role) {
 }
 
 /** The signed-in user of a route behind `signedIn`. */
-export function me(req: FastifyRequest): UserRow {
+export function me(req: FastifyRequest): Account {
   if (!req.user) throw unauthorized();
   return req.user;
 }

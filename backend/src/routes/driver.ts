@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { JoinRequestRecord, MatchRecord, OfferRecord, RideRequestForDriver, TripRecord } from '../records.ts';
+import { JoinRequestSchema, MatchSchema, OfferSchema, RideRequestForDriverSchema, TripSchema } from '../records.ts';
 import { DEPARTURE_MESSAGE, NOTE_MESSAGE, SEATS_MESSAGE, body, fields, idParams, isoDate, oneOfTexts, seats, str, tooLong } from '../schemas.ts';
 import type { Services } from '../services/index.ts';
 import { type Api, answers, me, signedIn } from './api.ts';
@@ -48,45 +48,45 @@ export function driverRoutes(api: Api, { accounts, trips, rideRequests, matches 
   const driver = signedIn(accounts, 'driver');
   const withId = { preValidation: driver, schema: { params: idParams } };
 
-  api.post('/driver/trips', { preValidation: driver, schema: { body: NewTripBody, response: answers({ 201: TripRecord }) } }, async (req, reply) =>
+  api.post('/driver/trips', { preValidation: driver, schema: { body: NewTripBody, response: answers({ 201: TripSchema }) } }, async (req, reply) =>
     reply.code(201).send(await trips.postTrip(me(req), req.body)),
   );
 
-  api.get('/driver/trips', { preValidation: driver, schema: { response: answers({ 200: Type.Array(TripRecord) }) } }, async (req) => trips.driverTrips(me(req)));
+  api.get('/driver/trips', { preValidation: driver, schema: { response: answers({ 200: Type.Array(TripSchema) }) } }, async (req) => trips.driverTrips(me(req)));
 
-  api.post('/driver/trips/:id/cancel', { ...withId, schema: { ...withId.schema, response: answers({ 200: TripRecord }) } }, async (req) => trips.cancelTrip(me(req), req.params.id));
+  api.post('/driver/trips/:id/cancel', { ...withId, schema: { ...withId.schema, response: answers({ 200: TripSchema }) } }, async (req) => trips.cancelTrip(me(req), req.params.id));
 
   api.get(
     '/driver/join-requests',
-    { preValidation: driver, schema: { querystring: JoinStatusQuery, response: answers({ 200: Type.Array(JoinRequestRecord) }) } },
+    { preValidation: driver, schema: { querystring: JoinStatusQuery, response: answers({ 200: Type.Array(JoinRequestSchema) }) } },
     async (req) => trips.driverJoinRequests(me(req), req.query.status ?? 'pending'),
   );
 
-  const joinDecision = { ...withId, schema: { ...withId.schema, response: answers({ 200: JoinRequestRecord }) } };
+  const joinDecision = { ...withId, schema: { ...withId.schema, response: answers({ 200: JoinRequestSchema }) } };
   api.post('/driver/join-requests/:id/accept', joinDecision, async (req) => trips.accept(me(req), req.params.id));
   api.post('/driver/join-requests/:id/decline', joinDecision, async (req) => trips.decline(me(req), req.params.id));
 
-  api.get('/driver/ride-requests', { preValidation: driver, schema: { response: answers({ 200: Type.Array(RideRequestForDriver) }) } }, async (req) =>
+  api.get('/driver/ride-requests', { preValidation: driver, schema: { response: answers({ 200: Type.Array(RideRequestForDriverSchema) }) } }, async (req) =>
     rideRequests.openForDriver(me(req)),
   );
 
   api.post(
     '/driver/ride-requests/:id/offers',
-    { preValidation: driver, schema: { params: idParams, body: OfferBody, response: answers({ 201: OfferRecord }) } },
+    { preValidation: driver, schema: { params: idParams, body: OfferBody, response: answers({ 201: OfferSchema }) } },
     async (req, reply) => reply.code(201).send(await rideRequests.offer(me(req), req.params.id, req.body)),
   );
 
-  api.get('/driver/offers', { preValidation: driver, schema: { response: answers({ 200: Type.Array(OfferRecord) }) } }, async (req) => rideRequests.driverOffers(me(req)));
+  api.get('/driver/offers', { preValidation: driver, schema: { response: answers({ 200: Type.Array(OfferSchema) }) } }, async (req) => rideRequests.driverOffers(me(req)));
 
-  api.post('/driver/offers/:id/cancel', { ...withId, schema: { ...withId.schema, response: answers({ 200: OfferRecord }) } }, async (req) =>
+  api.post('/driver/offers/:id/cancel', { ...withId, schema: { ...withId.schema, response: answers({ 200: OfferSchema }) } }, async (req) =>
     rideRequests.withdraw(me(req), req.params.id),
   );
 
-  api.get('/driver/matches', { preValidation: driver, schema: { response: answers({ 200: Type.Array(MatchRecord) }) } }, async (req) => matches.driverMatches(me(req)));
+  api.get('/driver/matches', { preValidation: driver, schema: { response: answers({ 200: Type.Array(MatchSchema) }) } }, async (req) => matches.driverMatches(me(req)));
 
   api.patch(
     '/driver/matches/:id/status',
-    { preValidation: driver, schema: { params: idParams, body: LifecycleBody, response: answers({ 200: MatchRecord }) } },
+    { preValidation: driver, schema: { params: idParams, body: LifecycleBody, response: answers({ 200: MatchSchema }) } },
     async (req) => matches.setLifecycle(me(req), req.params.id, req.body.lifecycle_status),
   );
 }

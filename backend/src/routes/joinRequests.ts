@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { badRequest } from '../errors.ts';
-import { JoinRequestRecord } from '../records.ts';
+import { JoinRequestSchema } from '../records.ts';
 import { NOTE_MESSAGE, SEATS_MESSAGE, body, idParams, oneOfTexts, seats, sentence, str, tooLong } from '../schemas.ts';
 import type { Services } from '../services/index.ts';
 import { type Api, answers, me, signedIn } from './api.ts';
@@ -22,7 +22,7 @@ const JoinBody = body(
   JOIN_MESSAGES,
 );
 
-const JoinAnswer = Type.Object({ message: Type.String(), joinRequest: JoinRequestRecord });
+const JoinAnswer = Type.Object({ message: Type.String(), joinRequest: JoinRequestSchema });
 
 export function joinRequestRoutes(api: Api, { accounts, trips }: Services): void {
   const rider = signedIn(accounts, 'customer');
@@ -36,7 +36,7 @@ export function joinRequestRoutes(api: Api, { accounts, trips }: Services): void
     return reply.code(201).send({ message: 'Join request sent.', joinRequest });
   });
 
-  api.get('/join-requests/me', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(JoinRequestRecord) }) }) } }, async (req) => ({
+  api.get('/join-requests/me', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(JoinRequestSchema) }) }) } }, async (req) => ({
     results: await trips.riderJoinRequests(me(req)),
   }));
 

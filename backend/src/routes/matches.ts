@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { MatchRecord } from '../records.ts';
+import { MatchSchema } from '../records.ts';
 import { body, oneOfTexts, str, tooLong } from '../schemas.ts';
 import type { Services } from '../services/index.ts';
 import { type Api, Message, answers, me, signedIn } from './api.ts';
@@ -27,7 +27,7 @@ const ReviewBody = body(
 export function matchRoutes(api: Api, { accounts, matches }: Services): void {
   const rider = signedIn(accounts, 'customer');
 
-  api.get('/requests/matches', { preValidation: rider, schema: { response: answers({ 200: Type.Array(MatchRecord) }) } }, async (req) => matches.riderMatches(me(req)));
+  api.get('/requests/matches', { preValidation: rider, schema: { response: answers({ 200: Type.Array(MatchSchema) }) } }, async (req) => matches.riderMatches(me(req)));
 
   api.post('/reviews', { preValidation: rider, schema: { body: ReviewBody, response: answers({ 201: Message }) } }, async (req, reply) => {
     await matches.review(me(req), req.body);

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { OfferRecord, TripRequestRecord } from '../records.ts';
+import { OfferSchema, TripRequestSchema } from '../records.ts';
 import {
   DEPARTURE_MESSAGE,
   MAX_WEIGHT_KG,
@@ -60,7 +60,7 @@ const NewRequestBody = body(
 
 const EditBody = body({ from: str(200), to: str(200), seats_requested: seats, date_time: isoDate, note: str(500) }, [], { from, to, seats_requested, date_time, note });
 
-const RequestAnswer = Type.Object({ message: Type.String(), request: TripRequestRecord });
+const RequestAnswer = Type.Object({ message: Type.String(), request: TripRequestSchema });
 
 export function requestRoutes(api: Api, { accounts, rideRequests }: Services): void {
   const rider = signedIn(accounts, 'customer');
@@ -69,7 +69,7 @@ export function requestRoutes(api: Api, { accounts, rideRequests }: Services): v
     reply.code(201).send({ message: 'Request posted.', request: await rideRequests.post(me(req), req.body) }),
   );
 
-  api.get('/requests/me', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(TripRequestRecord) }) }) } }, async (req) => ({
+  api.get('/requests/me', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(TripRequestSchema) }) }) } }, async (req) => ({
     results: await rideRequests.riderRequests(me(req)),
   }));
 
@@ -83,7 +83,7 @@ export function requestRoutes(api: Api, { accounts, rideRequests }: Services): v
     request: await rideRequests.cancel(me(req), req.params.id),
   }));
 
-  api.get('/requests/responses', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(OfferRecord) }) }) } }, async (req) => ({
+  api.get('/requests/responses', { preValidation: rider, schema: { response: answers({ 200: Type.Object({ results: Type.Array(OfferSchema) }) }) } }, async (req) => ({
     results: await rideRequests.responses(me(req)),
   }));
 
@@ -94,7 +94,7 @@ export function requestRoutes(api: Api, { accounts, rideRequests }: Services): v
       schema: {
         params: idParams,
         body: body({ decision: oneOfTexts(['approved', 'rejected']) }, ['decision'], { decision: 'Choose whether to approve or reject the offer.' }),
-        response: answers({ 200: Type.Object({ message: Type.String(), response: OfferRecord }) }),
+        response: answers({ 200: Type.Object({ message: Type.String(), response: OfferSchema }) }),
       },
     },
     async (req) => {

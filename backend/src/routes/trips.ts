@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { TripRecord } from '../records.ts';
+import { TripSchema } from '../records.ts';
 import { body, str, tooLong } from '../schemas.ts';
 import type { Services } from '../services/index.ts';
 import type { TripService } from '../services/trips.ts';
@@ -8,7 +8,7 @@ import { type Api, answers, signedIn } from './api.ts';
 
 // The feed and search of drivers' trips.
 
-const TripList = Type.Array(TripRecord);
+const TripList = Type.Array(TripSchema);
 
 /** Sends the feed's kept bytes with its tag; an unchanged feed (If-None-Match) is answered 304 by the caching hook. */
 async function sendFeed(trips: TripService, req: FastifyRequest, reply: FastifyReply) {

@@ -17,6 +17,9 @@ const DAY_MS = 86_400_000;
 
 export type { Session };
 
+/** A signed-in account, as the routes hand it to the services. */
+export type Account = UserRow;
+
 export type NewAccount = {
   name: string;
   email: string;

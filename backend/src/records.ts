@@ -6,7 +6,6 @@ import type { ChatRow, JoinRequestRow, MatchRow, OfferRow, TripRequestRow, TripR
 // answers are serialized from, beside the function that makes it from rows. A field a
 // schema does not name is not sent, so every field the app reads is named here.
 
-
 /** An id, or the record it names embedded. */
 const refOr = <T extends TSchema>(record: T) => Type.Union([Type.String(), record]);
 /** An embedded record, or an empty one where it is gone. */

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/database/connection.ts';
 import { newId, nowIso } from '../src/database/sql.ts';
+import { migrationNames } from '../src/migrations/index.ts';
 import { hashPassword } from '../src/security.ts';
 import { inHours, sqliteOnly, start } from './helpers.ts';
 
@@ -62,5 +63,21 @@ test('a database made before the migrator carries on from the step it reached, k
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+});
+
+test('each step is a file of its own, run in file order and recorded under the name databases already hold', async () => {
+  const files = fs.readdirSync(path.join(import.meta.dirname, '..', 'src', 'migrations')).filter((file) => /^\d{3}-.+\.ts$/.test(file)).sort();
+  const recordedAs = (file: string) => file.replace(/^(\d{3})-(.+)\.ts$/, (_, step: string, name: string) => `0${step}_${name.replace(/-/g, '_')}`);
+  assert.deepEqual(files.map(recordedAs), migrationNames);
+  const t = await start();
+  try {
+    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(t.server.db);
+    assert.deepEqual(
+      ran.rows.map((r) => r.name),
+      ['0001_initial', '0002_reset_guesses', '0003_several_instances', '0004_feed_version', '0005_reset_tries', '0006_chat_delivery'],
+    );
+  } finally {
+    await t.close();
   }
 });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { badRequest } from '../errors.ts';
-import { ChatMessageRecord as ChatMessageSchema } from '../records.ts';
+import { ChatMessageSchema } from '../records.ts';
 import { ID_PATTERN, body, fields, sentence, str, tooLong } from '../schemas.ts';
 import { NOT_IN_CONVERSATION } from '../services/chat.ts';
 import type { Services } from '../services/index.ts';

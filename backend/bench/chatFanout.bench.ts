@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { Server as IoServer } from 'socket.io';
 import { type Socket, io } from 'socket.io-client';
-import { type Account, account, approvedRequest, start } from '../test/helpers.ts';
+import { type Account, UNCHECKED, account, approvedRequest, start } from '../test/helpers.ts';
 import { median, percentile, report } from '../../bench/ratio.ts';
 
 const SOCKETS = 200;
@@ -42,7 +42,7 @@ async function fanOut(sockets: Socket[], post: Post, count: number): Promise<num
 
 /** Both servers, in a process of their own so the 200 receiving sockets take no time from them. */
 async function serve(): Promise<void> {
-  const t = await start({ rateLimit: { api: 100_000_000 } });
+  const t = await start({ rateLimit: { api: 100_000_000 } }, UNCHECKED);
   const driver = await account(t, 'driver');
   const rider = await account(t);
   await approvedRequest(t, rider, driver);

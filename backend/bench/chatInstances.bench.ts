@@ -5,7 +5,7 @@
 // turns between the two so a change in the machine's load falls on both.
 import type { Socket } from 'socket.io-client';
 import { startTempPostgres } from '../src/pgTemp.ts';
-import { type Account, type TestServer, account, approvedRequest, connectSocket, start } from '../test/helpers.ts';
+import { type Account, type TestServer, UNCHECKED, account, approvedRequest, connectSocket, start } from '../test/helpers.ts';
 import { median, percentile, report } from '../../bench/ratio.ts';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100);
@@ -38,8 +38,8 @@ const pg = await startTempPostgres();
 const opened: Socket[] = [];
 try {
   const unlimited = { rateLimit: { api: 100_000_000 } };
-  const a = await start({ ...unlimited, databaseUrl: await pg.createDatabase('vellow_bench_chat') });
-  const b = await start({ ...unlimited, databaseUrl: a.server.settings.databaseUrl });
+  const a = await start({ ...unlimited, databaseUrl: await pg.createDatabase('vellow_bench_chat') }, UNCHECKED);
+  const b = await start({ ...unlimited, databaseUrl: a.server.settings.databaseUrl }, UNCHECKED);
   try {
     const driver = await account(a, 'driver');
     const rider = await account(a);

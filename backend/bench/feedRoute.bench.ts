@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 import { newId, nowIso } from '../src/database/sql.ts';
 import { startTempPostgres } from '../src/pgTemp.ts';
 import { FEED_LIMIT } from '../src/services/trips.ts';
-import { type TestServer, account, inHours, start } from '../test/helpers.ts';
+import { type TestServer, UNCHECKED, account, inHours, start } from '../test/helpers.ts';
 import { median, report } from '../../bench/ratio.ts';
 
 const run = promisify(execFile);
@@ -109,7 +109,7 @@ async function measure(engine: string, t: TestServer): Promise<boolean> {
 const unlimited = { rateLimit: { api: 100_000_000 } };
 let met = true;
 
-const sqlite = await start(unlimited);
+const sqlite = await start(unlimited, UNCHECKED);
 try {
   met = (await measure('SQLite', sqlite)) && met;
 } finally {
@@ -118,7 +118,7 @@ try {
 
 const pg = await startTempPostgres();
 try {
-  const postgres = await start({ ...unlimited, databaseUrl: await pg.createDatabase('vellow_bench') });
+  const postgres = await start({ ...unlimited, databaseUrl: await pg.createDatabase('vellow_bench') }, UNCHECKED);
   try {
     met = (await measure('PostgreSQL', postgres)) && met;
   } finally {

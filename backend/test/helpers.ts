@@ -86,6 +86,9 @@ export function httpClient(baseUrl: string): Caller {
   return { call };
 }
 
+/** For benchmarks: answers are not checked against their schemas (see `checkAnswers`), as in production. */
+export const UNCHECKED: BuildOptions = { checkAnswers: false };
+
 export async function start(extra: SettingsOverrides = {}, buildOptions: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellow-test-'));
   const databaseUrl = extra.databaseUrl ?? (postgresAdmin ? await createDatabase(postgresAdmin, 'vellow_test') : undefined);

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the theme is loaded afresh after each contrast choice */
 import { highContrastColors, standardColors } from './theme';
 
 function luminance(hex: string): number {

@@ -9,16 +9,77 @@ export const userRoom = (userId: string) => `user:${userId}`;
 /** The room of the connections one session opened. */
 export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
+/**
+ * What a change took away, for the checks each instance keeps (see recall.ts): sessions by
+ * token hash; every kept session of these users (their sessions ended, or their rows changed);
+ * every kept open chat (a match was cancelled or completed).
+ */
+export type Forget = { sessions?: string[]; users?: string[]; chats?: boolean };
+
+/** After a match was cancelled or completed: the chats kept as open are read again. */
+export const CHAT_CLOSED: Forget = { chats: true };
+
+/** The server-side event that carries a Forget to the other instances. */
+export const FORGET_EVENT = 'vellow:forget';
+/** The server-side event that carries an event for users' connections to the other instances. */
+export const RELAY_EVENT = 'vellow:relay';
+
+const strings = (value: unknown): string[] | undefined => (Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined);
+
+/** A Forget as another instance sent it, or undefined when it is none. */
+export function readForget(value: unknown): Forget | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { sessions, users, chats } = value as Record<string, unknown>;
+  return { sessions: strings(sessions), users: strings(users), chats: chats === true };
+}
+
 export class LiveChannel {
   /** Set once Socket.IO is attached; until then (seeding, tests of services) nothing is sent. */
   io: IoServer | undefined;
+  /** Whether other instances hear this one's announcements (the PostgreSQL adapter carries them). */
+  shared = false;
+  private readonly forgetters: ((change: Forget) => void)[] = [];
 
+  /**
+   * This instance's connections get the event at once; the other instances' get it once the
+   * announcement reaches them. (A plain broadcast through the adapter would wait for its
+   * announcement to be sent before delivering here, a round trip to the database per event.)
+   */
   toUsers(userIds: string[], event: string, payload: unknown): void {
-    this.io?.to([...new Set(userIds)].map(userRoom)).emit(event, payload);
+    if (!this.io) return;
+    const rooms = [...new Set(userIds)].map(userRoom);
+    this.io.local.to(rooms).emit(event, payload);
+    if (this.shared) this.io.serverSideEmit(RELAY_EVENT, rooms, event, payload);
   }
 
-  /** A session that ends takes its live connections with it; without a token hash, every session of the user. */
+  /** An event another instance sent its users, for this instance's connections. */
+  relayed(rooms: unknown, event: unknown, payload: unknown): void {
+    if (!this.io || typeof event !== 'string' || !strings(rooms)) return;
+    this.io.local.to(rooms as string[]).emit(event, payload);
+  }
+
+  /** A session that ends takes its live connections and its kept checks with it; without a token hash, every session of the user. */
   endSessions(userId: string, tokenHash?: string): void {
     this.io?.in(tokenHash === undefined ? userRoom(userId) : sessionRoom(tokenHash)).disconnectSockets(true);
+    this.forget(tokenHash === undefined ? { users: [userId] } : { sessions: [tokenHash] });
+  }
+
+  /** Runs `forgetter` for every change, made here or announced by another instance. */
+  onForget(forgetter: (change: Forget) => void): void {
+    this.forgetters.push(forgetter);
+  }
+
+  /**
+   * After a change has committed: this instance forgets what it kept of it at once, the
+   * others as soon as the announcement reaches them (on PostgreSQL, through the database).
+   */
+  forget(change: Forget): void {
+    this.heard(change);
+    if (this.shared) this.io?.serverSideEmit(FORGET_EVENT, change);
+  }
+
+  /** A change as this or another instance announced it. */
+  heard(change: Forget): void {
+    for (const forgetter of this.forgetters) forgetter(change);
   }
 }

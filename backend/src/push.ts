@@ -72,7 +72,9 @@ export class Pusher {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return;
     this.lookups += 1;
-    pushTokensOf(this.db, ids)
+    // On the next turn: what the caller sends at once (an answer, a live event) goes out first.
+    new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => pushTokensOf(this.db, ids))
       .then((rows) => this.enqueue(ids, rows, notice))
       .catch((err: unknown) => this.log.error({ err: errorText(err) }, 'Push recipients could not be read'))
       .finally(() => {

@@ -327,6 +327,8 @@ export async function startServer(options: SettingsOverrides = {}, buildOptions:
   const events = postgresEvents(app, store);
   const io = attachSocket(app, deps, services.accounts, events, counter);
   deps.live.io = io;
+  deps.live.shared = events !== undefined;
+  deps.live.shared = events !== undefined;
   const sweep = () =>
     sweepExpired(deps.db).catch((err: unknown) => {
       // A busy or absent database is swept next time.

@@ -78,6 +78,12 @@ export type Settings = {
   lockBudgetMs: number;
   /** How often a live connection's session is looked at again, at the latest (besides its expiry). */
   socketSessionCheckMs: number;
+  /**
+   * How long a session, and a pair's open chat, read for one request are taken as read for
+   * the next: an end announced by any instance is heard at once, and this bounds one that is
+   * not (live events down, a script's write). 0 reads the database every time.
+   */
+  checkCacheMs: number;
   rateLimit: RateLimitSettings;
   push: PushSettings;
 };
@@ -174,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 10 * 60_000),
     lockBudgetMs: Math.max(1, int(env.LOCK_BUDGET_MS, DEFAULT_LOCK_BUDGET_MS)),
     socketSessionCheckMs: Math.max(100, int(env.SOCKET_SESSION_CHECK_MS, 5 * 60_000)),
+    checkCacheMs: int(env.CHECK_CACHE_MS, 2_000),
     rateLimit: {
       windowMs: int(env.RATE_LIMIT_WINDOW_MS, 60_000),
       login: int(env.RATE_LIMIT_LOGIN, 10),

@@ -33,7 +33,7 @@ export function signedIn(accounts: AccountService, role?: Role) {
   return async (req: FastifyRequest): Promise<void> => {
     const token = bearer(req);
     if (!token) throw unauthorized('Please sign in to continue.');
-    const session = await accounts.sessionForToken(token);
+    const session = await accounts.signedInSession(token);
     if (!session) throw unauthorized('Your session has expired. Please sign in again.');
     const { user } = session;
     if (role && user.role !== role) {

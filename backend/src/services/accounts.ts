@@ -4,6 +4,7 @@ import { badRequest, conflict, unauthorized } from '../errors.ts';
 import { deletePushTokens, keepNewestPushTokens, savePushToken } from '../repositories/pushTokens.ts';
 import { type Session, deleteSessions, insertSessionIfPasswordIs, insertSessions, liveSession } from '../repositories/sessions.ts';
 import { driversAt, hasAnyUser, insertUser, lockAvatar, setAvatar, setPasswordHashByEmail, updateProfile, userByEmail, userById } from '../repositories/users.ts';
+import { Recall } from '../recall.ts';
 import { getDummyHash, hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
 import { checkName, isPlainEmail } from '../text.ts';
 import { removeStoredImage, stageImage } from '../uploads.ts';
@@ -16,6 +17,9 @@ const MAX_PUSH_TOKENS_PER_USER = 10;
 const DAY_MS = 86_400_000;
 
 export type { Session };
+
+/** A request's signed-in session; the feed version comes with it only when the database was read for it. */
+export type SignedIn = { user: UserRow; expiresAt: string; feedVersion?: number };
 
 /** A signed-in account, as the routes hand it to the services. */
 export type Account = UserRow;
@@ -127,9 +131,31 @@ function optional(fields: RegistrationFields, name: string, max: number): string
 
 export function accountService(deps: Deps) {
   const { db, settings, live } = deps;
+  // Every request of a signed-in rider checks its session; the session read for one serves
+  // the next ones for a moment. Ended sessions and changed accounts are forgotten (recall.ts).
+  const kept = new Recall<SignedIn>(settings.checkCacheMs);
+  live.onForget(({ sessions, users }) => {
+    if (sessions) kept.forget(sessions);
+    if (users) kept.forgetWhere((s) => users.includes(s.user.id));
+  });
+  /** After a change to the account's row: what requests read of it is read again. */
+  const changed = (userId: string) => live.forget({ users: [userId] });
 
   return {
+    /** The session as the database has it now (a live connection's handshake). */
     sessionForToken: (token: string | undefined) => sessionForToken(db, token),
+
+    /** A request's session: as the database has it, or as it had it a moment ago with no end heard of since. */
+    async signedInSession(token: string): Promise<SignedIn | undefined> {
+      const tokenHash = hashToken(token);
+      return kept.through(
+        tokenHash,
+        () => liveSession(db, tokenHash),
+        // The feed version is of the moment it was read: a kept session goes without it.
+        (s) => s && { user: s.user, expiresAt: s.expiresAt },
+        (s) => Date.parse(s.expiresAt),
+      );
+    },
 
     /** Checks the form as a person filled it in, stores the picture and makes the account. */
     async register(fields: RegistrationFields, file: Buffer | undefined): Promise<UserRow> {
@@ -183,6 +209,7 @@ export function accountService(deps: Deps) {
       if (!phone) throw badRequest('Phone number cannot be empty.');
       checkPhone(phone);
       await updateProfile(db, user.id, { name, phone });
+      changed(user.id);
       return (await userById(db, user.id))!;
     },
 
@@ -202,6 +229,7 @@ export function accountService(deps: Deps) {
         await image.discard();
         throw err;
       }
+      changed(user.id);
       await removeStoredImage(settings.uploadDir, previous);
       return { avatar: image.publicPath, user: (await userById(db, user.id))! };
     },

@@ -5,6 +5,7 @@ import { type ChatMessageRecord, chatRecord } from '../records.ts';
 import { type Pair, insertMessageOnce, isMessageOf, latestMessages, messagesAfter } from '../repositories/chatMessages.ts';
 import { moveReadMarker, readMarkers } from '../repositories/chatReads.ts';
 import { pairChat } from '../repositories/matches.ts';
+import { Recall } from '../recall.ts';
 import type { Deps } from './deps.ts';
 
 // Chat between a driver and a rider who were matched: who may read and write a
@@ -24,14 +25,22 @@ export type { Pair };
 export type NewMessage = Pair & { client_id?: string };
 
 export function chatService(deps: Deps) {
-  const { db, push, live } = deps;
+  const { db, push, live, settings } = deps;
+  // Pairs whose chat was open a moment ago: a conversation's messages then wait on their
+  // insert alone. Only an open chat is kept; a cancelled or completed match forgets them all.
+  const openChats = new Recall<{ matched: true; open: true }>(settings.checkCacheMs);
+  live.onForget(({ chats }) => chats && openChats.forgetAll());
 
   /** A caller may use a conversation only as one of its two sides, and only when the two were matched. */
   async function checkParticipant(user: UserRow, pair: Pair, forWriting: boolean): Promise<void> {
     const isDriverSide = user.role === 'driver' && user.id === pair.driver_id;
     const isCustomerSide = user.role === 'customer' && user.id === pair.customer_id;
     if (!isDriverSide && !isCustomerSide) throw forbidden('You are not part of this conversation.');
-    const { matched, open } = await pairChat(db, pair.driver_id, pair.customer_id);
+    const { matched, open } = await openChats.through(
+      `${pair.driver_id} ${pair.customer_id}`,
+      () => pairChat(db, pair.driver_id, pair.customer_id),
+      (chat) => (chat.matched && chat.open ? { matched: true, open: true } : undefined),
+    );
     if (!matched) throw forbidden('You can only chat with a driver you are matched with.');
     if (forWriting && !open) throw forbidden('Chat is closed for this trip.');
   }

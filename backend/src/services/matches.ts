@@ -7,6 +7,7 @@ import { unreadFromDrivers } from '../repositories/chatReads.ts';
 import { insertReview } from '../repositories/reviews.ts';
 import { closeTripRequest, lockTripRequest } from '../repositories/tripRequests.ts';
 import { ID_PATTERN } from '../schemas.ts';
+import { CHAT_CLOSED } from '../live.ts';
 import type { Deps } from './deps.ts';
 import { matchRecords } from './records.ts';
 
@@ -45,6 +46,7 @@ export function matchService(deps: Deps) {
         if (!(await moveLifecycle(trx, m, next, now))) throw conflict('This match has just changed. Please refresh and try again.');
         if (next === 'completed' && m.trip_request_id) await closeTripRequest(trx, m.trip_request_id, now);
       });
+      if (next === 'completed') live.forget(CHAT_CLOSED);
       push.notify([m.customer_id], {
         type: 'join_request_update',
         driverId: user.id,

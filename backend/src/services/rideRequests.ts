@@ -18,6 +18,7 @@ import {
 import { insertTripRequest, moveTripRequest, openTripRequests, tripRequestById, tripRequestsOfRider, updateTripRequest } from '../repositories/tripRequests.ts';
 import { userById, usersById } from '../repositories/users.ts';
 import { WEIGHT_MESSAGE, isWeightText, toIsoDate } from '../schemas.ts';
+import { CHAT_CLOSED } from '../live.ts';
 import type { Deps } from './deps.ts';
 import { offerRecords } from './records.ts';
 
@@ -84,6 +85,7 @@ export function rideRequestService(deps: Deps) {
       const approved = offers.filter((o) => o.status === 'approved').map((o) => o.driver_id);
       return [...new Set([...approved, ...offers.map((o) => o.driver_id)])];
     });
+    live.forget(CHAT_CLOSED);
     // After the commit, so a phone that reloads on the event reads the change.
     for (const id of withdrawn) offerUpdated(request.customer_id, { id, trip_request_id: request.id, status: 'cancelled' });
     return drivers;

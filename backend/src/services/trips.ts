@@ -3,7 +3,7 @@ import type { DB, JoinRequestRow, TripRow, UserRow } from '../database/schema.ts
 import { inTransaction, newId, nowIso, unlessTaken } from '../database/sql.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { type JoinRequestRecord, type TripRecord, cents, isPast, joinRequestRecord, tripRecord } from '../records.ts';
-import { feedVersion } from '../repositories/feedVersion.ts';
+import { currentFeedVersion } from '../repositories/feedVersion.ts';
 import {
   cancelJoinRequestsOfTrip,
   insertJoinRequest,
@@ -17,6 +17,7 @@ import {
 import { cancelMatch, cancelMatchesOf, insertMatch, matchOfJoinRequest, newMatch, startedMatch } from '../repositories/matches.ts';
 import { cancelTrip, giveSeatsBack, insertTrip, lockTrip, recentTrips, takeSeats, tripById, tripsOfDriver } from '../repositories/trips.ts';
 import { ID_PATTERN, toIsoDate } from '../schemas.ts';
+import { CHAT_CLOSED } from '../live.ts';
 import type { Deps } from './deps.ts';
 import { joinRecords, tripRecords } from './records.ts';
 
@@ -66,7 +67,7 @@ async function buildFeed(db: DB, version: number, now: number): Promise<KeptFeed
  * it already (with the session) passes it in.
  */
 export async function feedBody(db: DB, now = Date.now(), seenVersion?: number): Promise<FeedBody> {
-  const version = seenVersion ?? (await feedVersion(db));
+  const version = seenVersion ?? (await currentFeedVersion(db));
   // A feed built from a later version is at least as new as this caller needs.
   const current = (feed: KeptFeed | undefined): feed is KeptFeed => feed !== undefined && feed.version >= version && now >= feed.builtAt && now < feed.validUntil;
   const kept = keptFeeds.get(db);
@@ -203,6 +204,7 @@ export function tripService(deps: Deps) {
         if (jr.status === 'accepted') await giveSeatsBack(trx, jr.trip_id, jr.seats, now);
         if (match?.status === 'matched' && !(await cancelMatch(trx, match.id, now))) throw conflict('This trip is already completed.');
       });
+      if (match) live.forget(CHAT_CLOSED);
       joinRequestUpdated(user.id, { ...jr, status: 'cancelled' });
       push.notify([user.id, trip.driver_id], {
         type: 'join_request_cancelled',
@@ -256,6 +258,7 @@ export function tripService(deps: Deps) {
         await cancelMatchesOf(trx, 'trip_id', trip.id, now);
         return asked;
       });
+      live.forget(CHAT_CLOSED);
       for (const { id: requestId, customer_id } of riders) joinRequestUpdated(customer_id, { id: requestId, trip_id: trip.id, status: 'cancelled' });
       for (const riderId of new Set(riders.map((r) => r.customer_id))) {
         push.notify([riderId], {

@@ -9,8 +9,10 @@ const BENCHES = [
   'bench/feedRules.bench.ts',
   'bench/chatRules.bench.ts',
   'backend/bench/feedRoute.bench.ts',
+  'backend/bench/chatSend.bench.ts',
   'backend/bench/chatFanout.bench.ts',
   'backend/bench/chatInstances.bench.ts',
+  'backend/bench/ridersPerInstance.bench.ts',
   'bench/webStart.bench.ts',
 ];
 

@@ -9,10 +9,9 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
-import { newId, nowIso } from '../src/database/sql.ts';
 import { startTempPostgres } from '../src/pgTemp.ts';
-import { FEED_LIMIT } from '../src/services/trips.ts';
-import { type Account, type TestServer, UNCHECKED, account, inHours, joinTrip, publishTrip, start } from '../test/helpers.ts';
+import { type Account, type TestServer, UNCHECKED, account, joinTrip, publishTrip, start } from '../test/helpers.ts';
+import { fillFeed } from './fixtures.ts';
 import { median, report } from '../../bench/ratio.ts';
 
 const run = promisify(execFile);
@@ -41,31 +40,6 @@ async function load(url: string, headers: Record<string, string>, seconds = SECO
   };
   const failed = r['4xx'] + r['5xx'] + r.errors + r.timeouts;
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed, notModified: r['3xx'], bytes: r.throughput.average };
-}
-
-/** A full feed page of trips by 20 drivers, written straight to the database. */
-async function fillFeed(t: TestServer): Promise<void> {
-  const drivers = await Promise.all(Array.from({ length: 20 }, (_, i) => account(t, 'driver', `Driver ${i}`)));
-  const at = nowIso();
-  await t.server.db
-    .insertInto('trips')
-    .values(
-      Array.from({ length: FEED_LIMIT }, (_, i) => ({
-        id: newId(),
-        driver_id: drivers[i % drivers.length].id,
-        from_place: `Pretoria ${i}`,
-        destination: `Mamelodi ${i}`,
-        date_time: inHours(2 + i),
-        seats_total: 4,
-        seats_available: 3,
-        price_cents: 8000 + i * 25,
-        note: 'Leaving from the station',
-        status: 'active' as const,
-        created_at: at,
-        updated_at: at,
-      })),
-    )
-    .execute();
 }
 
 /** Changes to the feed while it runs, 20 a second in turn: a new trip, a seat taken on it (a join accepted), the trip cancelled. */

@@ -56,6 +56,8 @@ export class Pusher {
   private inFlight = 0;
   /** Notices whose devices are still being looked up. */
   private lookups = 0;
+  /** The notices of this turn of the event loop, whose devices are read together on the next. */
+  private gathered: { ids: string[]; notice: Notice }[] | undefined;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -72,13 +74,25 @@ export class Pusher {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return;
     this.lookups += 1;
-    // On the next turn: what the caller sends at once (an answer, a live event) goes out first.
-    new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => pushTokensOf(this.db, ids))
-      .then((rows) => this.enqueue(ids, rows, notice))
+    if (!this.gathered) {
+      this.gathered = [];
+      // On the next turn: what the caller sends at once (an answer, a live event) goes out
+      // first, and the notices of a busy turn cost one read.
+      setImmediate(() => this.lookUp());
+    }
+    this.gathered.push({ ids, notice });
+  }
+
+  private lookUp(): void {
+    const notices = this.gathered ?? [];
+    this.gathered = undefined;
+    pushTokensOf(this.db, [...new Set(notices.flatMap((n) => n.ids))])
+      .then((rows) => {
+        for (const { ids, notice } of notices) this.enqueue(ids, rows, notice);
+      })
       .catch((err: unknown) => this.log.error({ err: errorText(err) }, 'Push recipients could not be read'))
       .finally(() => {
-        this.lookups -= 1;
+        this.lookups -= notices.length;
         this.settle();
       });
   }

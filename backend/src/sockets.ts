@@ -4,7 +4,7 @@ import { type Socket, Server as IoServer } from 'socket.io';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 import type { Store } from './database/connection.ts';
-import { FORGET_EVENT, RELAY_EVENT, readForget, sessionRoom, userRoom } from './live.ts';
+import { ANNOUNCE_EVENT, sessionRoom, userRoom } from './live.ts';
 import type { LimitCounter } from './limitStore.ts';
 import { addressKey } from './limits.ts';
 import { hashToken } from './security.ts';
@@ -155,12 +155,8 @@ export function attachSocket(app: FastifyInstance, deps: Deps, accounts: Account
         next(new Error(SOCKET_REFUSED.unavailable));
       });
   });
-  // What the other instances' changes took away from the checks this one keeps.
-  io.on(FORGET_EVENT, (change: unknown) => {
-    const forget = readForget(change);
-    if (forget) deps.live.heard(forget);
-  });
-  io.on(RELAY_EVENT, (rooms: unknown, event: unknown, payload: unknown) => deps.live.relayed(rooms, event, payload));
+  // The other instances' events for connections here, and what their changes took away from the checks this one keeps.
+  io.on(ANNOUNCE_EVENT, (announcements: unknown) => deps.live.heard(announcements));
   io.on('connection', (socket) => {
     // Rooms, not a list of sockets: a logout on another instance reaches this one through them.
     void Promise.resolve(socket.join([userRoom(String(socket.data.userId)), sessionRoom(String(socket.data.tokenHash))])).then(() => followSession(deps, socket));

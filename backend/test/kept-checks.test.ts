@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken } from '../src/security.ts';
-import { type Account, type TestServer, account, approvedRequest, start } from './helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, publishTrip, start } from './helpers.ts';
 
 // A request's session and a conversation's open chat are kept for a moment after they were
 // read. What ends them is seen by the next request on this instance; an end made past the
@@ -15,7 +15,8 @@ before(async () => {
 });
 after(() => t?.close());
 
-const me = (token: string) => t.call('GET', '/api/auth/me', { token });
+const feed = (token: string) => t.call('GET', '/api/trips/feed', { token });
+const driverTrips = (driver: Account) => t.call('GET', '/api/driver/trips', { token: driver.token });
 const say = (rider: Account, driver: Account, text: string) =>
   t.call('POST', '/api/chat/messages', { token: rider.token, json: { driver_id: driver.id, customer_id: rider.id, text } });
 
@@ -30,24 +31,26 @@ async function msUntil(status: number, probe: () => Promise<{ status: number }>)
 }
 
 describe('what the services end is refused by the next request', () => {
-  test('a logged-out token, a renamed account and a cancelled match', async () => {
+  test('a renamed driver, a cancelled match and a logged-out token', async () => {
     const rider = await account(t);
     const driver = await account(t, 'driver');
     const { requestId } = await approvedRequest(t, rider, driver);
     assert.equal((await say(rider, driver, 'On my way')).status, 201);
     assert.equal((await say(rider, driver, 'At the gate')).status, 201);
 
-    assert.equal((await t.call('PATCH', '/api/auth/me', { token: rider.token, json: { name: 'Ayanda K.' } })).status, 200);
-    assert.equal((await me(rider.token)).body.user.name, 'Ayanda K.');
+    await publishTrip(t, driver);
+    assert.equal((await driverTrips(driver)).body[0].driverName, driver.name);
+    assert.equal((await t.call('PATCH', '/api/auth/me', { token: driver.token, json: { name: 'Sipho D.' } })).status, 200);
+    assert.equal((await driverTrips(driver)).body[0].driverName, 'Sipho D.');
 
     assert.equal((await t.call('PATCH', `/api/requests/${requestId}/cancel`, { token: rider.token })).status, 200);
     const closed = await say(rider, driver, 'Still coming?');
     assert.equal(closed.status, 403);
     assert.equal(closed.body.message, 'Chat is closed for this trip.');
 
-    assert.equal((await me(rider.token)).status, 200);
+    assert.equal((await feed(rider.token)).status, 200);
     assert.equal((await t.call('POST', '/api/auth/logout', { token: rider.token })).status, 200);
-    assert.equal((await me(rider.token)).status, 401);
+    assert.equal((await feed(rider.token)).status, 401);
     assert.equal((await say(rider, driver, 'Hello?')).status, 401);
   });
 });
@@ -55,9 +58,9 @@ describe('what the services end is refused by the next request', () => {
 describe('an end made past the services', () => {
   test('a session deleted in the database is refused within the keeping time', async () => {
     const rider = await account(t);
-    assert.equal((await me(rider.token)).status, 200);
+    assert.equal((await feed(rider.token)).status, 200);
     await t.server.db.deleteFrom('sessions').where('token_hash', '=', hashToken(rider.token)).execute();
-    assert.ok((await msUntil(401, () => me(rider.token))) <= KEEP_MS + 200);
+    assert.ok((await msUntil(401, () => feed(rider.token))) <= KEEP_MS + 200);
   });
 
   test('a chat closed in the database is refused within the keeping time', async () => {

@@ -17,7 +17,7 @@ export async function hasAnyUser(db: DB): Promise<boolean> {
   return Boolean(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
 }
 
-export async function updateProfile(db: DB, id: string, change: Pick<UserRow, 'name' | 'phone'>): Promise<void> {
+export async function updateProfile(db: DB, id: string, change: Partial<Pick<UserRow, 'name' | 'phone'>>): Promise<void> {
   await db.updateTable('users').set({ ...change, updated_at: nowIso() }).where('id', '=', id).execute();
 }
 

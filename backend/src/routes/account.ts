@@ -82,7 +82,8 @@ export function accountRoutes(api: Api, { accounts }: Services, settings: Settin
     return { message: 'Signed out.' };
   });
 
-  api.get('/auth/me', { preValidation: anyone, schema: { response: answers({ 200: UserAnswer }) } }, async (req) => ({ user: userRecord(me(req)) }));
+  // The account as stored: a database that is away is answered 503, not with a moment-old copy.
+  api.get('/auth/me', { preValidation: signedIn(accounts, undefined, { asStored: true }), schema: { response: answers({ 200: UserAnswer }) } }, async (req) => ({ user: userRecord(me(req)) }));
 
   api.patch(
     '/auth/me',

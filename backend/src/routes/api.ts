@@ -28,12 +28,16 @@ export function bearer(req: FastifyRequest): string | undefined {
 
 type Role = 'customer' | 'driver';
 
-/** A preValidation hook that admits only a signed-in user, of the given role when one is named. */
-export function signedIn(accounts: AccountService, role?: Role) {
+/**
+ * A preValidation hook that admits only a signed-in user, of the given role when one is named.
+ * The session may be one read a moment ago (see signedInSession); `asStored` reads it now, for
+ * a route whose answer is the account itself and reads nothing else.
+ */
+export function signedIn(accounts: AccountService, role?: Role, { asStored = false } = {}) {
   return async (req: FastifyRequest): Promise<void> => {
     const token = bearer(req);
     if (!token) throw unauthorized('Please sign in to continue.');
-    const session = await accounts.signedInSession(token);
+    const session = await (asStored ? accounts.sessionForToken(token) : accounts.signedInSession(token));
     if (!session) throw unauthorized('Your session has expired. Please sign in again.');
     const { user } = session;
     if (role && user.role !== role) {

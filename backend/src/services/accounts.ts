@@ -208,7 +208,8 @@ export function accountService(deps: Deps) {
       checkName(name);
       if (!phone) throw badRequest('Phone number cannot be empty.');
       checkPhone(phone);
-      await updateProfile(db, user.id, { name, phone });
+      // Only the fields given: the signed-in account may have been read a moment ago.
+      await updateProfile(db, user.id, { ...(change.name === undefined ? {} : { name }), ...(change.phone === undefined ? {} : { phone }) });
       changed(user.id);
       return (await userById(db, user.id))!;
     },

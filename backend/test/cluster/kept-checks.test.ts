@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Account, type TestServer, account, approvedRequest, postgresAdmin, start, waitFor } from '../helpers.ts';
+import { type Account, type TestServer, account, approvedRequest, postgresAdmin, publishTrip, start, waitFor } from '../helpers.ts';
 
 // Two instances on one PostgreSQL database that keep what they read of sessions and open
 // chats for a minute: only the other instance's announcement can make them forget it.
@@ -27,16 +27,19 @@ const answers = (status: number, probe: () => Promise<{ status: number }>) => wa
 describe('kept checks across instances', { skip: postgresAdmin ? false : 'needs PostgreSQL' }, () => {
   test('a logout on one instance ends the session the other kept', async () => {
     const rider = await account(a);
-    assert.equal((await a.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
+    const feed = () => a.call('GET', '/api/trips/feed', { token: rider.token });
+    assert.equal((await feed()).status, 200);
     assert.equal((await b.call('POST', '/api/auth/logout', { token: rider.token })).status, 200);
-    await answers(401, () => a.call('GET', '/api/auth/me', { token: rider.token }));
+    await answers(401, feed);
   });
 
   test('a rename on one instance is what the other reads next', async () => {
-    const rider = await account(a);
-    assert.equal((await a.call('GET', '/api/auth/me', { token: rider.token })).status, 200);
-    assert.equal((await b.call('PATCH', '/api/auth/me', { token: rider.token, json: { name: 'Lindiwe N.' } })).status, 200);
-    await waitFor(async () => ((await a.call('GET', '/api/auth/me', { token: rider.token })).body.user.name === 'Lindiwe N.' ? true : undefined), 1000);
+    const driver = await account(a, 'driver');
+    await publishTrip(a, driver);
+    const shownName = async () => String((await a.call('GET', '/api/driver/trips', { token: driver.token })).body[0].driverName);
+    assert.equal(await shownName(), driver.name);
+    assert.equal((await b.call('PATCH', '/api/auth/me', { token: driver.token, json: { name: 'Lindiwe N.' } })).status, 200);
+    await waitFor(async () => ((await shownName()) === 'Lindiwe N.' ? true : undefined), 1000);
   });
 
   test('a match cancelled on one instance closes the chat the other kept open', async () => {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { ChatRow, DB } from '../database/schema.ts';
 import { affected, chatSequence } from '../database/sql.ts';
 
@@ -8,6 +9,19 @@ const COLUMNS = ['id', 'driver_id', 'customer_id', 'sender_id', 'text', 'created
 
 export type Pair = { driver_id: string; customer_id: string };
 
+/** The insert's text for each database, made once: building and compiling it costs more than a SQLite insert takes to run. */
+const insertTexts = new WeakMap<DB, string>();
+
+function insertRow(db: DB, row: ChatRow): Promise<unknown> {
+  let text = insertTexts.get(db);
+  if (text === undefined) {
+    const shape = Object.fromEntries(COLUMNS.map((column) => [column, row[column]])) as ChatRow;
+    text = db.insertInto('chat_messages').values(shape).compile().sql;
+    insertTexts.set(db, text);
+  }
+  return db.executeQuery(CompiledQuery.raw(text, COLUMNS.map((column) => row[column])));
+}
+
 /**
  * Stores the message, unless its sender stored one under the same client id before: then
  * that one comes back, with `stored` false. The unique key decides, so two of the same at
@@ -15,7 +29,7 @@ export type Pair = { driver_id: string; customer_id: string };
  */
 export async function insertMessageOnce(db: DB, row: ChatRow): Promise<{ row: ChatRow; stored: boolean }> {
   if (row.client_id === null) {
-    await db.insertInto('chat_messages').values(row).execute();
+    await insertRow(db, row);
     return { row, stored: true };
   }
   const result = await db

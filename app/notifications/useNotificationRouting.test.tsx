@@ -1,11 +1,12 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
-import * as Notifications from 'expo-notifications';
+import type { Notification } from 'expo-notifications';
 
 import { notificationsSupported } from '../../core/environment';
+import * as Notifications from '../../core/session/notificationService';
 import { navigationRef } from '../navigation/navigationRef';
 import { setNotificationPresentation, useNotificationRouting } from './useNotificationRouting';
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../../core/session/notificationService', () => ({
   __esModule: true,
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
@@ -36,7 +37,7 @@ beforeEach(() => {
 test('notifications arriving while open show as banner, in the list and with sound, without a badge', async () => {
   setNotificationPresentation();
   const { handleNotification } = notifications.setNotificationHandler.mock.calls[0][0]!;
-  await expect(handleNotification({} as Notifications.Notification)).resolves.toEqual({
+  await expect(handleNotification({} as Notification)).resolves.toEqual({
     shouldShowBanner: true,
     shouldShowList: true,
     shouldPlaySound: true,

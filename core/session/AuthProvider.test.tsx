@@ -2,9 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as Expo from 'expo';
-import * as Device from 'expo-device';
 import * as ImagePicker from 'expo-image-picker';
-import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
@@ -13,12 +11,12 @@ import { held, type Reply, type RouteTable } from '../testing/localServer';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
+import * as Notifications from './notificationService';
 import { SERVER_SIGN_OUT_TIMEOUT_MS } from './serverSignOut';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo', () => require('../testing/phoneMocks').expoMock());
-jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
-jest.mock('expo-notifications', () => require('../testing/phoneMocks').notificationsMock());
+jest.mock('./notificationService', () => require('../testing/phoneMocks').notificationsMock());
 jest.mock('expo-secure-store', () => require('../testing/phoneMocks').secureStoreMock());
 jest.mock('expo-image-picker', () => require('../testing/phoneMocks').imagePickerMock());
 jest.mock('../config', () => ({
@@ -29,7 +27,7 @@ jest.mock('../config', () => ({
 const keystore = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const picker = jest.mocked(ImagePicker);
 const notifications = jest.mocked(Notifications);
-const device = Device as { isDevice: boolean };
+const device = Notifications as { isDevice: boolean };
 
 const RIDER = { _id: 'u1', name: 'Thandi Mokoena', email: 'thandi@example.com', phone: '0820000000' };
 const PUSH_TOKEN = 'ExponentPushToken[test-token-wxyz]';

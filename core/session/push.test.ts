@@ -1,19 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins lazily */
 import * as Expo from 'expo';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { api } from '../api';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { startLocalServer } from '../testing/localServer';
+import * as Notifications from './notificationService';
 import { registerForPushNotificationsAsync, syncPushToken } from './push';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('expo', () => require('../testing/phoneMocks').expoMock());
-jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
-jest.mock('expo-notifications', () => require('../testing/phoneMocks').notificationsMock());
+jest.mock('./notificationService', () => require('../testing/phoneMocks').notificationsMock());
 jest.mock('expo-secure-store', () => require('../testing/phoneMocks').secureStoreMock());
 jest.mock('../config', () => ({
   ...jest.requireActual('../config'),
@@ -21,7 +19,7 @@ jest.mock('../config', () => ({
 }));
 
 const notifications = jest.mocked(Notifications);
-const device = Device as { isDevice: boolean };
+const device = Notifications as { isDevice: boolean };
 const { getPushProjectId } = jest.requireMock<{ getPushProjectId: jest.Mock }>('../config');
 const TOKEN = 'ExponentPushToken[test-token-wxyz]';
 
@@ -62,7 +60,7 @@ describe('registerForPushNotificationsAsync', () => {
     let loaded = false;
     let result: Promise<string | undefined> | undefined;
     jest.isolateModules(() => {
-      jest.doMock('expo-notifications', () => {
+      jest.doMock('./notificationService', () => {
         loaded = true;
         return {};
       });
@@ -136,6 +134,7 @@ test('the web build gives no token and never loads the notification or device mo
   const loaded: string[] = [];
   let web: typeof import('./pushDevice.web') | undefined;
   jest.isolateModules(() => {
+    jest.doMock('./notificationService', () => (loaded.push('notifications'), {}));
     jest.doMock('expo-notifications', () => (loaded.push('notifications'), {}));
     jest.doMock('expo-device', () => (loaded.push('device'), {}));
     web = require('./pushDevice.web');

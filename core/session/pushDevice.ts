@@ -1,4 +1,3 @@
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { consoleDetail } from '../api';
@@ -14,7 +13,7 @@ export const PUSH_CHANNEL_NAME = 'Vellow notifications';
 export const PUSH_VIBRATION_PATTERN: readonly number[] = [0, 250, 250, 250];
 export const PUSH_LIGHT_COLOR = '#007BFF';
 
-type NotificationsModule = typeof import('expo-notifications');
+type NotificationsModule = typeof import('./notificationService');
 
 /**
  * Loaded on demand: merely importing expo-notifications inside the sandbox
@@ -22,7 +21,7 @@ type NotificationsModule = typeof import('expo-notifications');
  */
 export function loadNotifications(): NotificationsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-notifications') as NotificationsModule;
+  return require('./notificationService') as NotificationsModule;
 }
 
 /** The token lets anyone push to this phone, so logs show only its tail. */
@@ -37,11 +36,11 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
     return undefined;
   }
   try {
-    if (!Device.isDevice) {
+    const Notifications = loadNotifications();
+    if (!Notifications.isDevice) {
       console.log('Push notifications only work on a physical device');
       return undefined;
     }
-    const Notifications = loadNotifications();
 
     // Android 13+ shows the permission prompt only once a channel exists.
     if (Platform.OS === 'android') {

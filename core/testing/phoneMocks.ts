@@ -22,6 +22,7 @@ export function secureStoreMock() {
 export function notificationsMock() {
   return {
     __esModule: true,
+    isDevice: true,
     AndroidImportance: { MAX: 7 },
     setNotificationChannelAsync: jest.fn(async () => null),
     getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),

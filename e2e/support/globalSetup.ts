@@ -13,6 +13,8 @@ const HOST = '127.0.0.1';
 
 // Expo's CLI stays off the network with these set.
 const OFFLINE_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+// The web build is tree-shaken, as `npm run build:web` makes it (bench/appBuild.ts says why).
+const WEB_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 type BuildStamp = { port: number; apiUrl: string; socketUrl: string };
 
@@ -71,7 +73,7 @@ async function buildWeb(): Promise<BuildStamp> {
   await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
-    { ...process.env, ...OFFLINE_ENV, EXPO_PUBLIC_API_URL: stamp.apiUrl, EXPO_PUBLIC_SOCKET_URL: stamp.socketUrl },
+    { ...process.env, ...OFFLINE_ENV, ...WEB_BUILD_ENV, EXPO_PUBLIC_API_URL: stamp.apiUrl, EXPO_PUBLIC_SOCKET_URL: stamp.socketUrl },
     path.join(ARTIFACTS_DIR, 'web-build.log'),
   );
   fs.writeFileSync(BUILD_STAMP, JSON.stringify(stamp, null, 2));

@@ -1,6 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { type ComponentType, useEffect, useState } from 'react';
 
+import { readStoredSession } from '../core/session/storedSession';
 import { chooseContrast, readSystemContrast } from '../ui/contrastPreference';
 import { setNotificationPresentation } from './notifications/useNotificationRouting';
 
@@ -9,15 +10,33 @@ import { setNotificationPresentation } from './notifications/useNotificationRout
 setNotificationPresentation();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// A stored session that takes longer than this to read is left to the session store's spinner.
+const SESSION_WAIT_MS = 500;
+
+/** Settles with the read, or after `ms` whatever it does. */
+function awaitAtMost(read: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    read.then(done, done);
+  });
+}
+
 /**
  * The app module is evaluated only once the system's contrast setting is
  * known: every screen makes its styles from the theme when its module loads,
- * so the token table has to be chosen before the first of them.
+ * so the token table has to be chosen before the first of them. The stored
+ * session is read meanwhile, so the session store starts from it
+ * (core/session/storedSession.ts).
  */
 export function loadApp(): Promise<ComponentType> {
-  return readSystemContrast()
-    .catch(() => 'standard' as const)
-    .then((preference) => {
+  const session = awaitAtMost(readStoredSession(), SESSION_WAIT_MS);
+  const contrast = readSystemContrast().catch(() => 'standard' as const);
+  return Promise.all([contrast, session])
+    .then(([preference]) => {
       chooseContrast(preference);
       // Required here, not imported, so nothing that draws loads before the choice.
       // eslint-disable-next-line @typescript-eslint/no-require-imports

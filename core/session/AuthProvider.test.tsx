@@ -12,6 +12,7 @@ import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { pickAndUploadAvatar } from './avatarUpload';
 import * as Notifications from './notificationService';
+import { readStoredSession } from './storedSession';
 import { SERVER_SIGN_OUT_TIMEOUT_MS } from './serverSignOut';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -109,6 +110,42 @@ describe('start-up restore', () => {
     expect(keystore.get('token')).toBe('tok-1');
     expect(warn).toHaveBeenCalledWith('Auth init error', expect.anything());
     expect(requestLines()).not.toContain('POST /api/auth/push-token');
+  });
+});
+
+describe('start-up restore read by the boot beforehand', () => {
+  // What each render of the store's first screen sees: no spinner frame, and the token in place for its first calls.
+  async function firstRender() {
+    await readStoredSession();
+    const seen: { loading: boolean; user: unknown; authorization: unknown }[] = [];
+    renderHook(
+      () => {
+        const auth = useAuth();
+        seen.push({ loading: auth.loading, user: auth.user, authorization: api.defaults.headers.common.Authorization });
+        return auth;
+      },
+      { wrapper: AuthProvider },
+    );
+    return seen[0];
+  }
+
+  test('a kept session is signed in from the first render, then posts the push token', async () => {
+    await seed({ token: 'tok-1', user: JSON.stringify(RIDER) });
+    expect(await firstRender()).toEqual({ loading: false, user: RIDER, authorization: 'Bearer tok-1' });
+    await waitFor(() => expect(requestLines()).toEqual(['POST /api/auth/push-token']));
+  });
+
+  test('no kept session shows the signed-out routes from the first render', async () => {
+    await seed({ user: JSON.stringify(RIDER) });
+    expect(await firstRender()).toEqual({ loading: false, user: null, authorization: undefined });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a bare token still waits behind the spinner for GET /auth/me', async () => {
+    await seed({ token: 'tok-1' });
+    backend({ 'GET /auth/me': { json: { user: RIDER } }, 'POST /auth/push-token': { json: {} } });
+    expect(await firstRender()).toMatchObject({ loading: true, user: null });
+    await waitFor(() => expect(requestLines()).toContain('GET /api/auth/me'));
   });
 });
 

@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, consoleDetail, setAuthToken } from '../api';
-import { clearSession, readToken, readUserText, removeUser, writeToken, writeUser } from '../deviceStore';
+import { clearSession, removeUser, writeToken, writeUser } from '../deviceStore';
 import type { User } from '../records';
 import { field, isEmpty, isRecord } from '../values';
 import { removeKeptLists } from '../serverState/keptLists';
@@ -9,6 +9,7 @@ import { pickAndUploadAvatar } from './avatarUpload';
 import { removePushToken, syncPushToken } from './push';
 import { endServerSession } from './serverSignOut';
 import { runSignOutTasks } from './signOutTasks';
+import { type StoredSession, takeStoredSession } from './storedSession';
 
 export type AuthContextValue = {
   user: User | null;
@@ -44,26 +45,64 @@ function parseStoredUser(text: string): User {
   return parsed;
 }
 
+/**
+ * What a stored session restores: nothing (no token), the stored account, or
+ * a token whose account has to come from the backend (`user` null). Throws on
+ * a stored account that is not a record.
+ */
+function restoredFrom({ token, userText }: StoredSession): { token: null } | { token: string; user: User | null } {
+  // A stored user without a token is a leftover, not a session.
+  if (!token) return { token: null };
+  // Trusted as stored: no backend round trip before the first screen.
+  return { token, user: userText ? parseStoredUser(userText) : null };
+}
+
+type Start = { user: User | null; loading: boolean; read: Promise<StoredSession> };
+
+/**
+ * Where the session store starts. When the boot has read the stored session
+ * already, a kept session (or none) is settled in the first render and the
+ * first screen shows at once; otherwise, and for a token whose account has to
+ * come from the backend, the restore runs in the effect behind the spinner.
+ */
+function startFromStore(): Start {
+  const { known, read } = takeStoredSession();
+  if (!known) return { user: null, loading: true, read };
+  try {
+    const restored = restoredFrom(known);
+    if (!restored.token) return { user: null, loading: false, read };
+    if (!restored.user) return { user: null, loading: true, read };
+    // Set before any screen below can make a call.
+    setAuthToken(restored.token);
+    return { user: restored.user, loading: false, read };
+  } catch (error) {
+    console.warn('Auth init error', consoleDetail(error));
+    return { user: null, loading: false, read };
+  }
+}
+
 export function AuthProvider({ children }: { children: React.ReactNode }) {
-  const [user, setUserState] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [start] = useState(startFromStore);
+  const [user, setUserState] = useState<User | null>(start.user);
+  const [loading, setLoading] = useState(start.loading);
   // Development re-runs effects; the restore must happen once per launch.
   const restoreStarted = useRef(false);
 
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
+    if (!start.loading) {
+      if (start.user) void syncPushToken();
+      return;
+    }
 
     const restore = async () => {
       try {
-        const token = await readToken();
-        const userText = await readUserText();
-        // A stored user without a token is a leftover, not a session.
-        if (!token) return;
-        setAuthToken(token);
-        if (userText) {
-          // Trusted as stored: no backend round trip before the first screen.
-          setUserState(parseStoredUser(userText));
+        const restored = restoredFrom(await start.read);
+        if (!restored.token) return;
+        setAuthToken(restored.token);
+        if (restored.user) {
+          setUserState(restored.user);
         } else {
           const response = await api.get<unknown>('/auth/me');
           const fetched = userOf(response.data);
@@ -78,7 +117,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       }
     };
     void restore();
-  }, []);
+  }, [start]);
 
   const setUser = useCallback(async (next: User | null) => {
     setUserState(next);

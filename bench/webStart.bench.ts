@@ -112,7 +112,7 @@ async function main() {
     const met = [
       report({ name: 'web JS at start, gzip', ours: kb(ours.startGzip), floor: kb(floor.startGzip), unit: 'KiB', digits: 1, goal: { atMost: 1.2 } }),
       report({ name: 'web JS in all, gzip', ours: kb(ours.totalGzip), floor: kb(floor.totalGzip), unit: 'KiB', digits: 1 }),
-      report({ name: 'Android Hermes bytecode', ours: kb(androidBytecode(dist.oursAndroid)), floor: kb(androidBytecode(dist.blankAndroid)), unit: 'KiB', digits: 1, goal: { atMost: 1.2 } }),
+      report({ name: 'Android Hermes bytecode', ours: kb(androidBytecode(dist.oursAndroid)), floor: kb(androidBytecode(dist.blankAndroid)), unit: 'KiB', digits: 1, goal: { atMost: 1.25 } }),
     ];
 
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });

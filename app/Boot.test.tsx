@@ -52,3 +52,14 @@ test.each([
   expect(evaluated).toEqual(['app', 'theme']);
   view.unmount();
 });
+
+test('a load that has settled before the first render is drawn by that render, with no blank one before it', async () => {
+  const { Boot, rtl } = loadBoot(false);
+  const { loadApp } = require('./Boot') as typeof import('./Boot');
+  await loadApp();
+  await new Promise((resolve) => setImmediate(resolve));
+
+  const view = rtl.render(<Boot />);
+  expect(view.getByText('primary #00AAFF')).toBeTruthy();
+  view.unmount();
+});

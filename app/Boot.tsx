@@ -44,11 +44,19 @@ export function loadApp(): Promise<ComponentType> {
     });
 }
 
-const appLoaded = loadApp();
+// Set when the load has settled. In the browser the storage read and the
+// contrast query answer within the bundle's own turn, before the first render,
+// so the root draws the app in that render instead of a blank one, an effect
+// and a second render later; on the phone the effect below takes over.
+let loadedApp: ComponentType | null = null;
+const appLoaded = loadApp().then((loaded) => {
+  loadedApp = loaded;
+  return loaded;
+});
 
 /** The registered root: nothing (the splash stays up) until the app is loaded. */
 export function Boot() {
-  const [App, setApp] = useState<ComponentType | null>(null);
+  const [App, setApp] = useState<ComponentType | null>(() => loadedApp);
   useEffect(() => {
     let mounted = true;
     void appLoaded.then((loaded) => {

@@ -23,23 +23,21 @@ export const BUILD_ENV = {
 };
 
 /**
- * How the app's web build is made wherever it is made (`npm run build:web`,
- * the end-to-end build, the size check, the bench): with the bundler's graph
- * optimisation and tree shaking, which leave out what no module imports. The
- * Android build goes without: the phone, which cannot be run here, gets the
- * bundler's ordinary output. The blank app of the bench is built as Expo
- * builds any app.
+ * How the app is built wherever it is built (`npm run build:web`, `npm run
+ * check:android`, the end-to-end build, the size check, the bench): with the
+ * bundler's graph optimisation and tree shaking, which leave out what no
+ * module imports. The blank app of the bench is built as Expo builds any app.
  */
-export const APP_WEB_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+export const APP_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** `expo export` of one platform into `outDir`. */
 export async function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<void> {
   const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const appWeb = projectRoot === ROOT && platform === 'web' ? APP_WEB_BUILD_ENV : {};
+  const app = projectRoot === ROOT ? APP_BUILD_ENV : {};
   try {
     await run(process.execPath, [expo, 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...extra], {
       cwd: projectRoot,
-      env: { ...process.env, ...BUILD_ENV, ...appWeb },
+      env: { ...process.env, ...BUILD_ENV, ...app },
       maxBuffer: 1 << 26,
     });
   } catch (error) {

@@ -15,23 +15,24 @@ import { androidBytecode, exportApp, ROOT, webSizes } from '../bench/appBuild';
  */
 export const BUDGETS = {
   /**
-   * Gzip bytes of the scripts the web page starts with (239,862 when set): the sign-in screen and the
+   * Gzip bytes of the scripts the web page starts with (239,882 when set): the sign-in screen and the
    * session store, tree-shaken (bench/appBuild.ts), with no phone-only module (NOT_AT_WEB_START).
    */
-  webStartGzip: 242_000,
+  webStartGzip: 241_000,
   /**
-   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (336,644 when
+   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (336,664 when
    * set, tree-shaken, with the server-state cache, its device persister and the network state behind
    * the sign-in, and the chat's retries, catch-up, read markers and unread counts).
    */
-  webTotalGzip: 339_000,
+  webTotalGzip: 338_000,
   /**
-   * Bytes of the Android Hermes bytecode (2,943,126 when set, with the server-state cache, the network
-   * state and the chat's retries, catch-up, read markers and unread counts; of expo-notifications and
-   * expo-device only what push uses, and none of the browser's alert host and dialog focus).
+   * Bytes of the Android Hermes bytecode (2,831,833 when set, tree-shaken, with the server-state cache,
+   * the network state and the chat's retries, catch-up, read markers and unread counts; of
+   * expo-notifications and expo-device only what push uses, and none of the browser's alert host and
+   * dialog focus).
    * `npm run makeup -- android` shows what it holds.
    */
-  androidBytecode: 2_950_000,
+  androidBytecode: 2_840_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */

@@ -41,9 +41,15 @@ function withoutQuery(path: string): string {
   return path.replace(/[?#].*$/, '');
 }
 
+// The parser keeps the patterns it compiles from a configuration for as long
+// as that same object is passed again: one object per session, made once, so a
+// start does not compile them anew for each address it reads.
+const SIGNED_IN_PATHS = { screens: routePaths };
+// Signed out, sign-in sits beneath Register and the reset screen so their way back leads there.
+const SIGNED_OUT_PATHS = { screens: routePaths, initialRouteName: 'Login' as const };
+
 function parse(path: string, signedIn: boolean): NavigationStateForPath {
-  // Signed out, sign-in sits beneath Register and the reset screen so their way back leads there.
-  return defaultStateFromPath(withoutQuery(path), { screens: routePaths, initialRouteName: signedIn ? undefined : 'Login' });
+  return defaultStateFromPath(withoutQuery(path), signedIn ? SIGNED_IN_PATHS : SIGNED_OUT_PATHS);
 }
 
 /**
@@ -73,7 +79,7 @@ export function pathForState(state: StateToPath): string {
 export function buildLinking(signedIn: boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [Linking.createURL('/')],
-    config: { screens: routePaths },
+    config: SIGNED_IN_PATHS,
     getStateFromPath: (path) => stateForPath(path, signedIn),
     getPathFromState: (state) => pathForState(state),
   };

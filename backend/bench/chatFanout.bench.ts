@@ -2,12 +2,12 @@
 // of the conversation's two sides, 200 sockets in all, against a bare Fastify
 // and Socket.IO server that only hands the posted body to the same sockets.
 // Latency runs from the moment the POST leaves to each socket's receipt.
-import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { Server as IoServer } from 'socket.io';
-import { type Socket, io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { type Account, UNCHECKED, account, approvedRequest, start } from '../test/helpers.ts';
+import { connect, forkServers } from './fixtures.ts';
 import { median, percentile, report } from '../../bench/ratio.ts';
 
 const SOCKETS = 200;
@@ -63,20 +63,8 @@ async function serve(): Promise<void> {
 
 type Servers = { ours: string; bare: string; driver: Account; rider: Account };
 
-function connect(url: string, token?: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, ...(token ? { auth: { token } } : {}) });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv });
-  const servers = await new Promise<Servers>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Servers));
-    child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
-  });
+  const { child, servers } = await forkServers<Servers>(fileURLToPath(import.meta.url), ['--serve']);
   const { driver, rider } = servers;
   const opened: Socket[] = [];
   try {

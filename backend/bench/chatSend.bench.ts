@@ -4,16 +4,16 @@
 // it stores the message in the same table of the same database, then hands it to the
 // other side's socket and answers. The servers run in a process of their own, so the
 // sending and receiving here take no time from them.
-import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { Server as IoServer } from 'socket.io';
-import { type Socket, io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { newId, nowIso } from '../src/database/sql.ts';
 import { startTempPostgres } from '../src/pgTemp.ts';
 import { type Account, UNCHECKED, account, approvedRequest, start } from '../test/helpers.ts';
+import { connect, forkServers } from './fixtures.ts';
 import { median, percentile, report } from '../../bench/ratio.ts';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 300);
@@ -72,14 +72,6 @@ async function serve(engine: Engine): Promise<void> {
   });
 }
 
-function connect(url: string, token?: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, ...(token ? { auth: { token } } : {}) });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
 /** `count` messages, `inFlight` at a time; each one's milliseconds from its POST to its arrival on `socket`. */
 async function send(socket: Socket, post: Post, count: number, inFlight: number): Promise<number[]> {
   const arrived = new Map<string, () => void>();
@@ -107,11 +99,7 @@ async function send(socket: Socket, post: Post, count: number, inFlight: number)
 }
 
 async function measure(engine: Engine): Promise<boolean> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', engine], { execArgv: process.execArgv });
-  const servers = await new Promise<Servers>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Servers));
-    child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
-  });
+  const { child, servers } = await forkServers<Servers>(fileURLToPath(import.meta.url), ['--serve', engine]);
   const { driver, rider } = servers;
   const opened: Socket[] = [];
   try {

@@ -1,4 +1,7 @@
-// What the backend's benches start from, written straight to the database.
+// What the backend's benches start from: data written straight to the database, the
+// servers forked into a process of their own, and sockets to them.
+import { type ChildProcess, fork } from 'node:child_process';
+import { type Socket, io } from 'socket.io-client';
 import { newId, nowIso } from '../src/database/sql.ts';
 import { hashToken, newToken } from '../src/security.ts';
 import { FEED_LIMIT } from '../src/services/trips.ts';
@@ -65,4 +68,26 @@ export async function manyRiders(t: TestServer, count: number): Promise<{ id: st
       .execute();
   }
   return riders;
+}
+
+/**
+ * Forks the bench's own file with `args` (its servers side) and waits for the first message
+ * it sends: what the servers are, as that side describes them.
+ */
+export async function forkServers<T>(benchFile: string, args: string[]): Promise<{ child: ChildProcess; servers: T }> {
+  const child = fork(benchFile, args, { execArgv: process.execArgv });
+  const servers = await new Promise<T>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as T));
+    child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
+  });
+  return { child, servers };
+}
+
+/** A WebSocket-only Socket.IO client, connected (with the token, when given). */
+export function connect(url: string, token?: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, ...(token ? { auth: { token } } : {}) });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }

@@ -12,7 +12,7 @@
 // 100 ms, against the floor of a bare Fastify server in the same child answering the same
 // requests from memory (304 to the tag, 201 to the rest): how far this machine and this
 // load generator go with a server that does no work.
-import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -22,7 +22,7 @@ import Fastify from 'fastify';
 import { startTempPostgres } from '../src/pgTemp.ts';
 import { UNCHECKED, account, approvedRequest, start } from '../test/helpers.ts';
 import { percentile, report } from '../../bench/ratio.ts';
-import { fillFeed, manyRiders } from './fixtures.ts';
+import { fillFeed, forkServers, manyRiders } from './fixtures.ts';
 
 const POLL_EVERY_S = 30;
 /** One simulated session stands for this many riders. */
@@ -132,7 +132,7 @@ function request(url: string, method: string, token: string, extra: Record<strin
 type Step = { riders: number; rate: number; p99: number; failed: number; usage: Usage; lagMs: number };
 
 /** One step at `riders`: its requests sent on time for STEP_S seconds. */
-async function step(setup: Setup, url: string, riders: number, child: ReturnType<typeof fork>): Promise<Step> {
+async function step(setup: Setup, url: string, riders: number, child: ChildProcess): Promise<Step> {
   const pollsPerS = riders / POLL_EVERY_S;
   const joinsPerS = (riders * JOINS_PER_HOUR) / 3600;
   const messagesPerS = (riders * MESSAGES_PER_HOUR) / 3600;
@@ -185,11 +185,7 @@ function exhausted(s: Step, bare: boolean): string {
 }
 
 async function measure(engine: Engine): Promise<boolean> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', engine], { execArgv: process.execArgv });
-  const setup = await new Promise<Setup>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Setup));
-    child.once('exit', (code) => reject(new Error(`the instance stopped (${code})`)));
-  });
+  const { child, servers: setup } = await forkServers<Setup>(fileURLToPath(import.meta.url), ['--serve', engine]);
   try {
     const ours = await rise(engine, setup, setup.url, child);
     const floor = await rise('bare', setup, setup.bare, child);
@@ -202,7 +198,7 @@ async function measure(engine: Engine): Promise<boolean> {
 }
 
 /** The steps against one server until one misses; the riders of the last step that met the limit. */
-async function rise(name: string, setup: Setup, url: string, child: ReturnType<typeof fork>): Promise<number> {
+async function rise(name: string, setup: Setup, url: string, child: ChildProcess): Promise<number> {
   {
     let served: Step | undefined;
     let missed: Step | undefined;

@@ -142,9 +142,10 @@ const HEALTH_ANSWERS = {
 const HEALTH_BUDGET_MS = 1500;
 
 /** Whether the database answers now; the trouble when it does not. */
-async function databaseHealth(db: DB): Promise<DatabaseTrouble | undefined> {
+async function databaseHealth(db: DB, engine: Engine): Promise<DatabaseTrouble | undefined> {
   try {
-    await withBudget(HEALTH_BUDGET_MS, () => sql`SELECT 1`.execute(db));
+    const ask = () => sql`SELECT 1`.execute(db);
+    await (engine === 'postgres' ? withBudget(HEALTH_BUDGET_MS, ask) : ask());
     return undefined;
   } catch (err) {
     return databaseTrouble(err) ?? 'unreachable';
@@ -247,8 +248,10 @@ export async function buildApp(
   if (options.checkAnswers) checkAnswersAgainstSchemas(app);
 
   // Each request's database waits share one budget, counted from here (after its body arrived):
-  // set in this hook, it holds for the handler and everything the handler starts.
-  app.addHook('preValidation', (_req, _reply, done) => withBudget(settings.lockBudgetMs, done));
+  // set in this hook, it holds for the handler and everything the handler starts. Only the
+  // PostgreSQL pool reads it (a SQLite wait is bounded by its busy timeout), and a budget once
+  // set makes every promise of the process carry it, so SQLite goes without.
+  if (store.engine === 'postgres') app.addHook('preValidation', (_req, _reply, done) => withBudget(settings.lockBudgetMs, done));
   registerApiCaching(app);
 
   await app.register(cors, {
@@ -269,7 +272,7 @@ export async function buildApp(
   // Asked by balancers every second or so: counted by no rate limit and independent of Redis,
   // it says whether this instance can serve requests, that is whether its database answers.
   app.get('/health', { config: { rateLimit: false }, schema: { response: HEALTH_ANSWERS } }, async (_req, reply) => {
-    const trouble = await databaseHealth(db);
+    const trouble = await databaseHealth(db, store.engine);
     if (!trouble) return { ok: true };
     troubleLines[trouble]();
     return troubleReply(reply, trouble).send({ ok: false, reason: HEALTH_REASON[trouble] });

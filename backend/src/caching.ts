@@ -11,6 +11,25 @@ function namesTag(header: string | undefined, tag: string): boolean {
 /** A successful read: the only answer a tag describes, and the only one 304 may stand for. */
 const isRead = (req: FastifyRequest, reply: FastifyReply) => (req.method === 'GET' || req.method === 'HEAD') && reply.statusCode >= 200 && reply.statusCode < 300;
 
+/** The payload to send, with the caching headers set; empty for 304. */
+function cached(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!/^\/(?:api|health)(?:[/?]|$)/.test(req.url)) return payload;
+  reply.header('cache-control', 'no-store');
+  if (!isRead(req, reply)) {
+    reply.removeHeader('etag');
+    return payload;
+  }
+  let tag = reply.getHeader('etag');
+  if (typeof tag !== 'string') {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    tag = `"${createHash('sha1').update(payload).digest('base64')}"`;
+    reply.header('etag', tag);
+  }
+  if (!namesTag(req.headers['if-none-match'], tag)) return payload;
+  reply.code(304);
+  return '';
+}
+
 /**
  * How answers of the API and /health are kept: never, by anyone (`no-store`: they are one
  * person's data, or the state of the moment). A successful GET or HEAD also carries a tag of
@@ -18,21 +37,5 @@ const isRead = (req: FastifyRequest, reply: FastifyReply) => (req.method === 'GE
  * body; no other method or status is ever answered 304 or tagged.
  */
 export function registerApiCaching(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!/^\/(?:api|health)(?:[/?]|$)/.test(req.url)) return payload;
-    reply.header('cache-control', 'no-store');
-    if (!isRead(req, reply)) {
-      reply.removeHeader('etag');
-      return payload;
-    }
-    let tag = reply.getHeader('etag');
-    if (typeof tag !== 'string') {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      tag = `"${createHash('sha1').update(payload).digest('base64')}"`;
-      reply.header('etag', tag);
-    }
-    if (!namesTag(req.headers['if-none-match'], tag)) return payload;
-    reply.code(304);
-    return '';
-  });
+  app.addHook('onSend', (req, reply, payload, done) => done(null, cached(req, reply, payload)));
 }

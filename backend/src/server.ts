@@ -282,9 +282,11 @@ export async function buildApp(
     async (api) => {
       // A JSON route reads nothing but JSON: any other body (a form, plain text) is refused
       // before it is parsed, rather than read as no body at all.
-      api.addHook('onRequest', async (req) => {
-        if (!req.routeOptions.schema?.body || !carriesBody(req)) return;
-        if (!/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, UNSUPPORTED_TYPE);
+      api.addHook('onRequest', (req, _reply, done) => {
+        if (req.routeOptions.schema?.body && carriesBody(req) && !/^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')) {
+          throw new HttpError(415, UNSUPPORTED_TYPE);
+        }
+        done();
       });
       // Every field a route validates answers its own sentence when a value fails it.
       api.addHook('onRoute', (route) => {
@@ -292,7 +294,10 @@ export async function buildApp(
         if (unsaid.length > 0) throw new Error(`${route.method} ${route.url}: no sentence for ${unsaid.join(', ')}`);
       });
       // No text the database stores or searches may hold U+0000 (PostgreSQL cannot), wherever it is sent.
-      api.addHook('preValidation', async (req) => refuseNul(req.body, req.query, req.params));
+      api.addHook('preValidation', (req, _reply, done) => {
+        refuseNul(req.body, req.query, req.params);
+        done();
+      });
       apiRoutes(api.withTypeProvider<TypeBoxTypeProvider>(), services, settings);
     },
     { prefix: '/api' },

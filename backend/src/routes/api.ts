@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type TSchema, Type } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { forbidden, unauthorized } from '../errors.ts';
-import type { Account, AccountService } from '../services/accounts.ts';
+import type { Account, AccountService, SignedIn } from '../services/accounts.ts';
 
 // What every route file shares: the typed instance routes are added to, the sign-in check,
 // and the answer schemas that failures and plain messages have.
@@ -34,10 +34,7 @@ type Role = 'customer' | 'driver';
  * a route whose answer is the account itself and reads nothing else.
  */
 export function signedIn(accounts: AccountService, role?: Role, { asStored = false } = {}) {
-  return async (req: FastifyRequest): Promise<void> => {
-    const token = bearer(req);
-    if (!token) throw unauthorized('Please sign in to continue.');
-    const session = await (asStored ? accounts.sessionForToken(token) : accounts.signedInSession(token));
+  const admit = (req: FastifyRequest, session: SignedIn | undefined) => {
     if (!session) throw unauthorized('Your session has expired. Please sign in again.');
     const { user } = session;
     if (role && user.role !== role) {
@@ -45,6 +42,24 @@ export function signedIn(accounts: AccountService, role?: Role, { asStored = fal
     }
     req.user = user;
     req.feedVersion = session.feedVersion;
+  };
+  // A session kept from a moment ago admits the request in the same turn; only a read waits.
+  return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearer(req);
+    if (!token) throw unauthorized('Please sign in to continue.');
+    const kept = asStored ? undefined : accounts.keptSession(token);
+    if (kept) {
+      admit(req, kept);
+      return done();
+    }
+    (asStored ? accounts.sessionForToken(token) : accounts.signedInSession(token)).then((session) => {
+      try {
+        admit(req, session);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    }, done);
   };
 }
 

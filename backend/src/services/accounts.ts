@@ -145,6 +145,9 @@ export function accountService(deps: Deps) {
     /** The session as the database has it now (a live connection's handshake). */
     sessionForToken: (token: string | undefined) => sessionForToken(db, token),
 
+    /** The session kept from a moment ago with no end heard of since, when there is one: nothing to wait for. */
+    keptSession: (token: string): SignedIn | undefined => kept.get(hashToken(token)),
+
     /** A request's session: as the database has it, or as it had it a moment ago with no end heard of since. */
     async signedInSession(token: string): Promise<SignedIn | undefined> {
       const tokenHash = hashToken(token);

@@ -36,8 +36,11 @@ export function chatService(deps: Deps) {
     const isDriverSide = user.role === 'driver' && user.id === pair.driver_id;
     const isCustomerSide = user.role === 'customer' && user.id === pair.customer_id;
     if (!isDriverSide && !isCustomerSide) throw forbidden('You are not part of this conversation.');
+    const key = `${pair.driver_id} ${pair.customer_id}`;
+    // An open chat kept from a moment ago allows every use: nothing to wait for.
+    if (openChats.get(key)) return;
     const { matched, open } = await openChats.through(
-      `${pair.driver_id} ${pair.customer_id}`,
+      key,
       () => pairChat(db, pair.driver_id, pair.customer_id),
       (chat) => (chat.matched && chat.open ? { matched: true, open: true } : undefined),
     );

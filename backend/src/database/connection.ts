@@ -123,28 +123,96 @@ const LOCK_SLACK_MS = 250;
 /** A statement with no answer this long after its request's budget ran out is given up, with its connection. */
 const ANSWER_GRACE_MS = 2000;
 
-/** What the wrapper knows of one pooled connection. */
-type Connection = { names: Map<string, string>; lockTimeoutMs: number | undefined; broken: boolean };
-
 /** Settles with `work`, or fails with `late()` after `ms`; `orphan` gets what `work` brings after that. */
-async function within<T>(work: Promise<T>, ms: number, late: () => Error, orphan?: (value: T) => void): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  let timedOut = false;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
+function within<T>(work: Promise<T>, ms: number, late: () => Error, orphan?: (value: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
       reject(late());
+      work.then((value) => orphan?.(value), () => undefined);
     }, Math.max(0, ms));
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
   });
-  try {
-    return await Promise.race([work, deadline]);
-  } finally {
-    clearTimeout(timer);
-    if (timedOut) work.then((value) => orphan?.(value), () => undefined);
-  }
 }
 
 const budgetSpent = () => new DatabaseTroubleError('busy', 'The request used up its time to wait for the database.');
+const unreachable = () => new DatabaseTroubleError('unreachable', 'The database gave no answer in time.');
+
+/**
+ * What the wrapper knows of one pooled connection, for as long as the pool keeps it. Its error
+ * listener stays on while the connection is idle too, where the pool drops one that failed anyway.
+ */
+class Connection {
+  readonly names = new Map<string, string>();
+  lockTimeoutMs: number | undefined;
+  broken = false;
+
+  constructor(
+    readonly client: pg.PoolClient,
+    readonly budgetMs: number,
+    readonly keepStatements: boolean,
+  ) {
+    this.lockTimeoutMs = budgetMs;
+    client.on('error', () => {
+      this.broken = true;
+    });
+  }
+
+  async waitNoLongerThan(ms: number): Promise<void> {
+    const wanted = Math.max(1, Math.min(this.budgetMs, Math.floor(ms)));
+    if (this.lockTimeoutMs !== undefined && Math.abs(this.lockTimeoutMs - wanted) <= LOCK_SLACK_MS) return;
+    await this.client.query(`SET lock_timeout = ${wanted}`);
+    this.lockTimeoutMs = wanted;
+  }
+
+  async query(text: unknown, values?: readonly unknown[]): Promise<unknown> {
+    // A cursor (streamed rows) goes through as it is.
+    if (typeof text !== 'string') return this.client.query(text as pg.Submittable);
+    if (this.broken) throw unreachable();
+    const left = budgetLeft();
+    if (left !== undefined && left <= 0) throw budgetSpent();
+    if (MAY_WAIT.test(text)) await this.waitNoLongerThan(left ?? this.budgetMs);
+    let name = this.keepStatements ? this.names.get(text) : undefined;
+    if (this.keepStatements && name === undefined && this.names.size < KEPT_STATEMENTS) {
+      name = `kept_${this.names.size}`;
+      this.names.set(text, name);
+    }
+    const run = this.client.query({ name, text, values: values ? [...values] : [] });
+    // A rollback puts back the lock wait the transaction began with, whatever that was.
+    if (/^\s*rollback\b/i.test(text)) void run.finally(() => (this.lockTimeoutMs = undefined)).catch(() => undefined);
+    if (left === undefined) return run;
+    return within(run, left + ANSWER_GRACE_MS, () => {
+      // Whatever the server does with it now, this connection is not used again.
+      this.broken = true;
+      return unreachable();
+    });
+  }
+}
+
+/** One use of a pooled connection, from the pool's connect to its release. */
+class Checkout {
+  private released = false;
+
+  constructor(private readonly connection: Connection) {}
+
+  query(text: unknown, values?: readonly unknown[]): Promise<unknown> {
+    return this.connection.query(text, values);
+  }
+
+  release(destroy?: boolean): void {
+    if (this.released) return;
+    this.released = true;
+    this.connection.client.release(destroy || this.connection.broken ? true : undefined);
+  }
+}
 
 /**
  * The PostgreSQL pool as the query builder sees it, made to survive the server going away and
@@ -161,72 +229,29 @@ const budgetSpent = () => new DatabaseTroubleError('busy', 'The request used up 
  */
 function budgetedPostgres(pool: pg.Pool, budgetMs: number, keepStatements: boolean): PostgresPool {
   const connections = new WeakMap<pg.PoolClient, Connection>();
-  const unreachable = () => new DatabaseTroubleError('unreachable', 'The database gave no answer in time.');
+  const lateConnection = (late: pg.PoolClient) => late.release();
+  const noConnection = () =>
+    pool.totalCount >= POOL_SIZE && pool.idleCount === 0
+      ? new DatabaseTroubleError('exhausted', 'Every database connection stayed in use.')
+      : new DatabaseTroubleError('unreachable', 'No database connection could be made in time.');
   return {
     async connect() {
       const left = budgetLeft();
       if (left !== undefined && left <= 0) throw budgetSpent();
-      const noConnection = () =>
-        pool.totalCount >= POOL_SIZE && pool.idleCount === 0
-          ? new DatabaseTroubleError('exhausted', 'Every database connection stayed in use.')
-          : new DatabaseTroubleError('unreachable', 'No database connection could be made in time.');
       let client: pg.PoolClient;
       try {
-        client = left === undefined ? await pool.connect() : await within(pool.connect(), left, noConnection, (late) => late.release());
+        client = left === undefined ? await pool.connect() : await within(pool.connect(), left, noConnection, lateConnection);
       } catch (err) {
         // The pool's own wait ran out: a full pool, or a server that does not answer.
         if (err instanceof Error && /timeout exceeded when trying to connect/.test(err.message)) throw noConnection();
         throw err;
       }
-      let conn = connections.get(client);
-      if (!conn) {
-        conn = { names: new Map(), lockTimeoutMs: budgetMs, broken: false };
-        connections.set(client, conn);
+      let connection = connections.get(client);
+      if (!connection) {
+        connection = new Connection(client, budgetMs, keepStatements);
+        connections.set(client, connection);
       }
-      const state = conn;
-      const onError = () => {
-        state.broken = true;
-      };
-      client.on('error', onError);
-
-      const waitNoLongerThan = async (ms: number) => {
-        const wanted = Math.max(1, Math.min(budgetMs, Math.floor(ms)));
-        if (state.lockTimeoutMs !== undefined && Math.abs(state.lockTimeoutMs - wanted) <= LOCK_SLACK_MS) return;
-        await client.query(`SET lock_timeout = ${wanted}`);
-        state.lockTimeoutMs = wanted;
-      };
-      const query = async (text: unknown, values?: readonly unknown[]) => {
-        // A cursor (streamed rows) goes through as it is.
-        if (typeof text !== 'string') return client.query(text as pg.Submittable);
-        if (state.broken) throw unreachable();
-        const left = budgetLeft();
-        if (left !== undefined && left <= 0) throw budgetSpent();
-        if (MAY_WAIT.test(text)) await waitNoLongerThan(left ?? budgetMs);
-        let name = keepStatements ? state.names.get(text) : undefined;
-        if (keepStatements && name === undefined && state.names.size < KEPT_STATEMENTS) {
-          name = `kept_${state.names.size}`;
-          state.names.set(text, name);
-        }
-        const run = client.query({ name, text, values: values ? [...values] : [] });
-        // A rollback puts back the lock wait the transaction began with, whatever that was.
-        if (/^\s*rollback\b/i.test(text)) void run.finally(() => (state.lockTimeoutMs = undefined)).catch(() => undefined);
-        if (left === undefined) return run;
-        return within(run, left + ANSWER_GRACE_MS, () => {
-          // Whatever the server does with it now, this connection is not used again.
-          state.broken = true;
-          return unreachable();
-        });
-      };
-      let released = false;
-      return {
-        query: query as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => {
-          if (released) return;
-          released = true;
-          client.off('error', onError);
-          client.release(destroy || state.broken ? true : undefined);
-        },
-      };
+      return new Checkout(connection) as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
   };

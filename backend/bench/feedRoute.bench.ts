@@ -101,7 +101,7 @@ async function measure(engine: string, t: TestServer): Promise<boolean> {
         floor: median(floor.map((r) => r.rps)),
         unit: 'req/s',
         digits: 0,
-        goal: { atLeast: 0.5 },
+        goal: { atLeast: 0.9 },
       }),
       report({ name: `feed route (${engine}), p99 latency`, ours: median(ours.map((r) => r.p99)), floor: median(floor.map((r) => r.p99)), unit: 'ms', digits: 1 }),
     ];

@@ -143,6 +143,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
+    // The bundler's own modules run in Node.
+    files: ['metro/phone.js', 'metro/transform.js'],
+    languageOptions: { globals: { __dirname: 'readonly', Buffer: 'readonly', module: 'writable', require: 'readonly', process: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -30,19 +30,61 @@ export const BUILD_ENV = {
  */
 export const APP_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-/** `expo export` of one platform into `outDir`. */
+/**
+ * A build of one platform into `outDir`. The web build is `expo export`'s. The
+ * Android build is made as a release APK's bundle is: `expo export:embed` (the
+ * bundle command of Expo's Android template) writes the minified bundle, and
+ * hermesc compiles it with the flags React Native's Gradle plugin passes by
+ * default, `-O -output-source-map`. With a source map to write, hermesc leaves
+ * the debug line tables out of the bytecode; `expo export` without
+ * `--source-maps` keeps them, and with it skips the bundler's minifier, so
+ * neither weighs what a phone installs. `outDir` then holds ANDROID_BYTECODE
+ * and its source map (bytecode offsets to the app's files), which
+ * `npm run makeup` reads.
+ */
 export async function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<void> {
+  if (platform === 'android') return exportAndroidRelease(projectRoot, outDir);
+  await expoCli(projectRoot, ['export', '--platform', platform, '--output-dir', outDir, '--clear', ...extra]);
+}
+
+/** The Android build's files in its output folder. */
+export const ANDROID_BUNDLE = 'index.android.bundle';
+export const ANDROID_BYTECODE = `${ANDROID_BUNDLE}.hbc`;
+
+/** hermesc's flags in React Native's Gradle plugin (ReactExtension.hermesFlags' default). */
+const GRADLE_HERMES_FLAGS = ['-O', '-output-source-map'];
+
+async function exportAndroidRelease(projectRoot: string, outDir: string): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const bundle = path.join(outDir, ANDROID_BUNDLE);
+  const bytecode = path.join(outDir, ANDROID_BYTECODE);
+  const main = (JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { main?: string }).main ?? 'index.js';
+  await expoCli(projectRoot, [
+    'export:embed', '--platform', 'android', '--dev', 'false', '--minify', 'true', '--reset-cache', '--entry-file', main,
+    '--bundle-output', bundle, '--sourcemap-output', `${bundle}.packager.map`, '--assets-dest', path.join(outDir, 'res'),
+  ]);
+  await run(hermesc(), ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle, ...GRADLE_HERMES_FLAGS]);
+  // As the Gradle plugin does: the bytecode's map, through the bundle's, to the sources.
+  const compose = path.join(path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] })), 'scripts/compose-source-maps.js');
+  await run(process.execPath, [compose, `${bundle}.packager.map`, `${bytecode}.map`, '-o', `${bytecode}.map`]);
+}
+
+/** The hermesc React Native ships with, as its Gradle plugin finds it. */
+function hermesc(): string {
+  const reactNative = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+  const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  const host = process.platform === 'darwin' ? 'osx-bin/hermesc' : process.platform === 'win32' ? 'win64-bin/hermesc.exe' : 'linux64-bin/hermesc';
+  return path.join(compiler, 'hermesc', host);
+}
+
+async function expoCli(projectRoot: string, args: string[]): Promise<void> {
   const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const app = projectRoot === ROOT ? APP_BUILD_ENV : {};
   try {
-    await run(process.execPath, [expo, 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...extra], {
-      cwd: projectRoot,
-      env: { ...process.env, ...BUILD_ENV, ...app },
-      maxBuffer: 1 << 26,
-    });
+    await run(process.execPath, [expo, ...args], { cwd: projectRoot, env: { ...process.env, ...BUILD_ENV, ...app }, maxBuffer: 1 << 26 });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: string; stderr?: string };
-    throw new Error(`expo export --platform ${platform} in ${projectRoot} failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
+    throw new Error(`expo ${args.slice(0, 3).join(' ')} in ${projectRoot} failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
   }
 }
 
@@ -76,9 +118,9 @@ export function webSizes(dist: string): WebSizes {
 
 /** The Android build's Hermes bytecode, in bytes. */
 export function androidBytecode(dist: string): number {
-  const files = filesUnder(path.join(dist, '_expo/static/js/android'), '.hbc');
-  if (files.length === 0) throw new Error(`${dist} holds no Hermes bytecode`);
-  return files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  const file = path.join(dist, ANDROID_BYTECODE);
+  if (!fs.existsSync(file)) throw new Error(`${dist} holds no Hermes bytecode`);
+  return fs.statSync(file).size;
 }
 
 const BLANK_APP = `import { NavigationContainer } from '@react-navigation/native';

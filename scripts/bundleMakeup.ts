@@ -3,10 +3,12 @@
 //   npm run makeup -- android          the Hermes bytecode
 //   npm run makeup -- web              the web scripts: those the page starts with, then all
 //
-// It exports the app with source maps and attributes every byte a map accounts
+// It builds the app as bench/appBuild.ts does (Android as a release APK's
+// bundle, the web with source maps) and attributes every byte a map accounts
 // for to the file it came from. Options: `--blank` builds the bench's blank app
 // too and shows what each package weighs beyond it; `--top N` shows more rows;
-// `--dist DIR` reads an export made already (with --source-maps).
+// `--dist DIR` reads a build made already (by exportApp; for the web, with
+// --source-maps).
 //
 // Hermes maps its bytecode as one line whose columns are byte offsets, so only
 // function bodies can be attributed there: the file's headers, string table
@@ -16,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportApp, ROOT, writeBlankApp } from '../bench/appBuild';
+import { ANDROID_BYTECODE, exportApp, ROOT, writeBlankApp } from '../bench/appBuild';
 
 type SourceMap = { mappings: string; sources: string[] };
 
@@ -53,16 +55,17 @@ function attribute(map: SourceMap, lineLengths: number[] | null, into: Map<strin
   let attributed = 0;
   map.mappings.split(';').forEach((line, index) => {
     let column = 0;
-    const starts: { column: number; source: number }[] = [];
+    // A segment without a source (bundler output no file accounts for) ends the one before it.
+    const starts: { column: number; source: number | null }[] = [];
     for (const segment of line.split(',')) {
       if (segment === '') continue;
       const [dColumn, dSource] = decodeSegment(segment);
       column += dColumn;
-      if (dSource === undefined) continue;
-      source += dSource;
-      starts.push({ column, source });
+      if (dSource !== undefined) source += dSource;
+      starts.push({ column, source: dSource === undefined ? null : source });
     }
     starts.forEach((start, at) => {
+      if (start.source === null) return;
       const end = at + 1 < starts.length ? starts[at + 1].column : (lineLengths?.[index] ?? start.column);
       const name = map.sources[start.source] ?? '?';
       into.set(name, (into.get(name) ?? 0) + end - start.column);
@@ -152,11 +155,8 @@ function printMakeup(title: string, ours: Makeup, top: number, blank?: Makeup): 
 }
 
 function hbcIn(dist: string): string {
-  const dir = path.join(dist, '_expo/static/js/android');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.endsWith('.hbc')) : [];
-  if (files.length !== 1) throw new Error(`${dir} should hold one .hbc file, holds ${files.length}`);
-  const file = path.join(dir, files[0]);
-  if (!fs.existsSync(`${file}.map`)) throw new Error(`${file} has no source map: export with --source-maps`);
+  const file = path.join(dist, ANDROID_BYTECODE);
+  if (!fs.existsSync(file) || !fs.existsSync(`${file}.map`)) throw new Error(`${dist} holds no Android build (${ANDROID_BYTECODE} and its map)`);
   return file;
 }
 

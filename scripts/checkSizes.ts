@@ -26,13 +26,14 @@ export const BUDGETS = {
    */
   webTotalGzip: 338_000,
   /**
-   * Bytes of the Android Hermes bytecode (2,831,833 when set, tree-shaken, with the server-state cache,
-   * the network state and the chat's retries, catch-up, read markers and unread counts; of
-   * expo-notifications and expo-device only what push uses, and none of the browser's alert host and
-   * dialog focus).
-   * `npm run makeup -- android` shows what it holds.
+   * Bytes of the Android Hermes bytecode as a release APK carries it (bench/appBuild.ts: the bundle
+   * of `expo export:embed`, compiled with the Gradle plugin's hermesc flags; 2,128,148 when set,
+   * tree-shaken, with the server-state cache, the network state and the chat's retries, catch-up, read
+   * markers and unread counts; of expo-notifications and expo-device only what push uses, and none of
+   * the browser's alert host and dialog focus, the web-streams polyfill or axios's fetch adapter:
+   * metro/phone.js). `npm run makeup -- android` shows what it holds.
    */
-  androidBytecode: 2_840_000,
+  androidBytecode: 2_135_000,
 };
 
 /** Packages the web page must not start with: phone-only modules, and code loaded on demand. */

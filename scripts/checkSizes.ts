@@ -27,7 +27,7 @@ export const BUDGETS = {
   webTotalGzip: 338_000,
   /**
    * Bytes of the Android Hermes bytecode as a release APK carries it (bench/appBuild.ts: the bundle
-   * of `expo export:embed`, compiled with the Gradle plugin's hermesc flags; 2,128,148 when set,
+   * of `expo export:embed`, compiled with the Gradle plugin's hermesc flags; 2,126,760 when set,
    * tree-shaken, with the server-state cache, the network state and the chat's retries, catch-up, read
    * markers and unread counts; of expo-notifications and expo-device only what push uses, and none of
    * the browser's alert host and dialog focus, the web-streams polyfill or axios's fetch adapter:

@@ -39,6 +39,13 @@ export type OutboxEntry = PushMessage & { at: string };
 /** Hands a batch of messages to wherever pushes go. */
 export type PushTransport = { send(batch: PushMessage[]): Promise<void> };
 
+/**
+ * How long notices gather before their devices are read, in one query: a push reaches a phone
+ * seconds later anyway, and a busy chat's messages then cost one read between them instead of
+ * one each, on the same event loop that answers the next message.
+ */
+const GATHER_MS = 20;
+
 /** The push service takes up to 100 messages a request. */
 export const PUSH_BATCH = 100;
 /** Rotated outbox files kept beside the current one: outbox.1 (newest) to outbox.3. */
@@ -56,8 +63,9 @@ export class Pusher {
   private inFlight = 0;
   /** Notices whose devices are still being looked up. */
   private lookups = 0;
-  /** The notices of this turn of the event loop, whose devices are read together on the next. */
+  /** The notices of the last moment, whose devices are read together (see GATHER_MS). */
   private gathered: { ids: string[]; notice: Notice }[] | undefined;
+  private gatherTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -76,16 +84,19 @@ export class Pusher {
     this.lookups += 1;
     if (!this.gathered) {
       this.gathered = [];
-      // On the next turn: what the caller sends at once (an answer, a live event) goes out
-      // first, and the notices of a busy turn cost one read.
-      setImmediate(() => this.lookUp());
+      // A moment later: what the caller sends at once (an answer, a live event) goes out
+      // first, and the notices of a busy moment (a chat's messages) cost one read.
+      this.gatherTimer = setTimeout(() => this.lookUp(), GATHER_MS);
     }
     this.gathered.push({ ids, notice });
   }
 
   private lookUp(): void {
+    clearTimeout(this.gatherTimer);
+    this.gatherTimer = undefined;
     const notices = this.gathered ?? [];
     this.gathered = undefined;
+    if (notices.length === 0) return;
     pushTokensOf(this.db, [...new Set(notices.flatMap((n) => n.ids))])
       .then((rows) => {
         for (const { ids, notice } of notices) this.enqueue(ids, rows, notice);
@@ -126,6 +137,8 @@ export class Pusher {
 
   /** Resolves once everything queued so far has been handed off. */
   flush(): Promise<void> {
+    // Notices still gathering are looked up now rather than at the end of their moment.
+    this.lookUp();
     if (this.idle) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }

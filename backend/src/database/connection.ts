@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_LOCK_BUDGET_MS, budgetLeft } from '../budget.ts';
 import { StartupError } from '../errors.ts';
@@ -18,6 +18,26 @@ export type Store = {
   poolConfig?: pg.PoolConfig;
   close(): Promise<void>;
 };
+
+/** What a write changed: the rows it inserted, updated or deleted. */
+export type Written = { changes: number };
+
+/** An engine's own way to run a write; undefined when the write must go through the builder now. */
+type DirectWrite = (text: string, values: readonly unknown[]) => Promise<Written> | undefined;
+
+/** The databases opened here, each with its engine's own way to run one write. */
+const directWrites = new WeakMap<DB, DirectWrite>();
+
+/**
+ * Runs one write that answers no rows (its text as the builder compiles it for this database)
+ * and says how many rows it changed. On a database opened here it goes to the engine's
+ * connection without the builder's connection handling, which costs more than the hottest
+ * inserts take to run; in a transaction (whose builder is another object) it goes through the
+ * builder, on the transaction's connection.
+ */
+export function runWrite(db: DB, text: string, values: readonly unknown[]): Promise<Written> {
+  return directWrites.get(db)?.(text, values) ?? db.executeQuery(CompiledQuery.raw(text, [...values])).then((r) => ({ changes: Number(r.numAffectedRows ?? 0) }));
+}
 
 export type DatabaseTarget = { dbPath: string; databaseUrl?: string | undefined; lockBudgetMs?: number };
 
@@ -295,7 +315,18 @@ export async function openDatabase(target: DatabaseTarget): Promise<Store> {
     // Migrations change the tables, so they run on plain statements: a statement kept from
     // before a change could no longer be run.
     const migrating = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: { ...budgetedPostgres(pool, budgetMs, false), end: async () => undefined } }) });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: budgetedPostgres(pool, budgetMs, true) }) });
+    const budgeted = budgetedPostgres(pool, budgetMs, true);
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: budgeted }) });
+    directWrites.set(db, async (text, values) => {
+      // The same connections, waits and kept statements as the builder's, without its layers.
+      const client = await budgeted.connect();
+      try {
+        const result = (await client.query(text, values)) as { rowCount?: number | null };
+        return { changes: result.rowCount ?? 0 };
+      } finally {
+        client.release();
+      }
+    });
     try {
       await migrate(migrating);
     } catch (err) {
@@ -315,7 +346,18 @@ export async function openDatabase(target: DatabaseTarget): Promise<Store> {
     raw.close();
     throw err;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptSqliteStatements(raw) }) });
+  const statements = keptSqliteStatements(raw);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  directWrites.set(db, (text, values) => {
+    // The builder hands its one connection to one caller at a time; only a transaction that
+    // is open on it must not take in a write of someone else's, so that one waits its turn.
+    if (raw.inTransaction) return undefined;
+    try {
+      return Promise.resolve({ changes: Number(statements.prepare(text).run(values).changes) });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  });
   try {
     await migrate(db);
   } catch (err) {

@@ -1,6 +1,6 @@
-import { CompiledQuery } from 'kysely';
+import { runWrite } from '../database/connection.ts';
 import type { ChatRow, DB } from '../database/schema.ts';
-import { affected, chatSequence } from '../database/sql.ts';
+import { chatSequence } from '../database/sql.ts';
 
 // The SQL of the chat_messages table. A conversation is the pair (driver, customer);
 // its order is the order the messages were stored in (chatSequence).
@@ -9,17 +9,26 @@ const COLUMNS = ['id', 'driver_id', 'customer_id', 'sender_id', 'text', 'created
 
 export type Pair = { driver_id: string; customer_id: string };
 
-/** The insert's text for each database, made once: building and compiling it costs more than a SQLite insert takes to run. */
-const insertTexts = new WeakMap<DB, string>();
+/**
+ * The inserts' texts for each database, made once: building and compiling them costs more than
+ * a SQLite insert takes to run. `once` stores nothing when the sender's client id is taken.
+ */
+const insertTexts = new WeakMap<DB, { plain: string; once: string }>();
 
-function insertRow(db: DB, row: ChatRow): Promise<unknown> {
-  let text = insertTexts.get(db);
-  if (text === undefined) {
+function insertRow(db: DB, row: ChatRow, once: boolean): Promise<{ changes: number }> {
+  let texts = insertTexts.get(db);
+  if (texts === undefined) {
     const shape = Object.fromEntries(COLUMNS.map((column) => [column, row[column]])) as ChatRow;
-    text = db.insertInto('chat_messages').values(shape).compile().sql;
-    insertTexts.set(db, text);
+    const insert = () => db.insertInto('chat_messages').values(shape);
+    texts = {
+      plain: insert().compile().sql,
+      once: insert()
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .compile().sql,
+    };
+    insertTexts.set(db, texts);
   }
-  return db.executeQuery(CompiledQuery.raw(text, COLUMNS.map((column) => row[column])));
+  return runWrite(db, once ? texts.once : texts.plain, COLUMNS.map((column) => row[column]));
 }
 
 /**
@@ -29,15 +38,10 @@ function insertRow(db: DB, row: ChatRow): Promise<unknown> {
  */
 export async function insertMessageOnce(db: DB, row: ChatRow): Promise<{ row: ChatRow; stored: boolean }> {
   if (row.client_id === null) {
-    await insertRow(db, row);
+    await insertRow(db, row, false);
     return { row, stored: true };
   }
-  const result = await db
-    .insertInto('chat_messages')
-    .values(row)
-    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-    .executeTakeFirst();
-  if (affected(result) === 1) return { row, stored: true };
+  if ((await insertRow(db, row, true)).changes === 1) return { row, stored: true };
   const earlier = await db.selectFrom('chat_messages').select(COLUMNS).where('sender_id', '=', row.sender_id).where('client_id', '=', row.client_id).executeTakeFirst();
   // The key was taken a moment ago; only a deleted account takes its messages with it.
   if (!earlier) throw new Error('The message stored under this client id is gone.');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Socket, io } from 'socket.io-client';
+import { newId, nowIso, inTransaction } from '../src/database/sql.ts';
 import { readOutbox } from '../src/push.ts';
 import { type Account, type Json, type TestServer, account, approvedRequest, connectSocket, start, waitFor } from './helpers.ts';
 
@@ -192,6 +193,40 @@ describe('a send tried again', () => {
     const plain = (await t.call('POST', '/api/chat/messages', { token: r.token, json: { driver_id: d.id, customer_id: r.id, text: 'Hi' } })).body;
     assert.equal(plain.client_id, null);
     assert.equal((await t.call('POST', '/api/chat/messages', { token: r.token, json: { driver_id: d.id, customer_id: r.id, text: 'Hi' } })).status, 201);
+  });
+});
+
+describe('a send while another request\'s transaction is open', () => {
+  test('is stored on its own: that transaction rolling back keeps it, and takes only its own rows', async () => {
+    const r = await account(t);
+    const d = await account(t, 'driver');
+    await approvedRequest(t, r, d);
+    // The session and the open chat are then kept: the sends below wait on nothing before their insert.
+    assert.equal((await t.call('POST', '/api/chat/messages', { token: r.token, json: { driver_id: d.id, customer_id: r.id, text: 'First' } })).status, 201);
+    let rollBack!: () => void;
+    const rolledBack = new Promise<void>((resolve) => (rollBack = resolve));
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const transaction = inTransaction(t.server.db, async (trx) => {
+      await trx
+        .insertInto('chat_messages')
+        .values({ id: newId(), driver_id: d.id, customer_id: r.id, sender_id: d.id, text: 'Never kept', created_at: nowIso(), client_id: null })
+        .execute();
+      opened();
+      await rolledBack;
+      throw new Error('rolled back');
+    });
+    await isOpen;
+    const sends = ['Plain', 'Tried again'].map((text, i) =>
+      t.call('POST', '/api/chat/messages', { token: r.token, json: { driver_id: d.id, customer_id: r.id, text, ...(i ? { client_id: 'open-trx-1' } : {}) } }),
+    );
+    // Long enough for a send that slipped into the open transaction to have been answered.
+    await Promise.race([Promise.all(sends), new Promise((resolve) => setTimeout(resolve, 200))]);
+    rollBack();
+    await assert.rejects(transaction, /rolled back/);
+    assert.deepEqual((await Promise.all(sends)).map((a) => a.status), [201, 201]);
+    const history = (await t.call('GET', `/api/chat/messages?driver_id=${d.id}&customer_id=${r.id}`, { token: r.token })).body;
+    assert.deepEqual(history.map((m) => m.text).sort(), ['First', 'Plain', 'Tried again']);
   });
 });
 

@@ -293,6 +293,18 @@ describe('push queue', () => {
     await close();
   });
 
+  test('notices of several turns just before a stop are all sent, in order', async () => {
+    const { db, close, userId } = await pushDb(1);
+    const sent: PushMessage[] = [];
+    const pusher = new Pusher(db, { send: async (batch) => void sent.push(...batch) }, logger().log, { queueLimit: 10_000, concurrency: 2 });
+    pusher.notify([userId], notice(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    pusher.notify([userId], notice(2));
+    await pusher.close(1000);
+    assert.deepEqual(sent.map((m) => m.body), ['message 1', 'message 2']);
+    await close();
+  });
+
   test('a flood against a stalled push service stays within the bound, and stopping keeps its deadline', async () => {
     const { db, close, userId } = await pushDb(10);
     const stalled: PushTransport = { send: () => new Promise<void>(() => undefined) };

@@ -29,7 +29,10 @@ console.warn = (...args: unknown[]) => {
   }
   warn(...args);
 };
-// The later screens are loaded with a dynamic import too.
+// The later screens and the HTTP client are loaded with dynamic imports too.
+jest.mock('./core/httpClientLoader', () => ({
+  importHttpClient: async () => jest.requireActual('./core/httpClient'),
+}));
 jest.mock('./app/navigation/laterScreensLoader', () => ({
   importLaterScreens: async () => jest.requireActual('./app/navigation/laterScreens'),
 }));

@@ -1,8 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadApiClient } from '../core/api';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { AlertHost } from '../ui/AlertHost';
 import { colors } from '../ui/theme';
@@ -16,6 +18,8 @@ function hideSplash() {
 /** The app itself, loaded by `Boot` once the theme's tokens are chosen. */
 export default function App() {
   useNotificationRouting();
+  // The HTTP client is not needed to draw the first screen: it loads once that is up.
+  useEffect(preloadApiClient, []);
 
   return (
     <SafeAreaProvider>

@@ -4,7 +4,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import {
   consoleDetail,
-  createApiClient,
   describeFailure,
   failureText,
   getNetworkErrorMessage,
@@ -19,6 +18,7 @@ import {
   type FailureSource,
 } from './api';
 import { API_URL, HEALTH_URL } from './config';
+import { createApiClient } from './httpClient';
 import { closedPort, held, startLocalServer, type LocalServer } from './testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,12 +1,14 @@
-import { AxiosError, create, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { API_URL, HEALTH_URL } from './config';
-import { readToken } from './deviceStore';
+import { importHttpClient } from './httpClientLoader';
 import { field, firstNonEmptyText, isRecord } from './values';
 
 // The one HTTP client of the app. Each area's API module calls
 // `api.get/post/patch/delete` with a path relative to API_URL; nothing else
-// imports axios.
+// reaches the HTTP library (core/httpClient.ts), which is loaded with the
+// first call, or once the first screen is drawn (`preloadApiClient`): the web
+// page starts without it.
 
 /** A call that has had no answer by then fails as a timeout, so no spinner waits for ever. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -14,46 +16,76 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 /** Uploads carry a photo over a phone network: they get longer. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
-export function createApiClient(baseURL: string): AxiosInstance {
-  const client = create({
-    baseURL,
-    timeout: REQUEST_TIMEOUT_MS,
-    headers: { Accept: 'application/json' },
-    transformRequest: [
-      (data, headers) => {
-        if (data === undefined || data === null) return data;
-        // Multipart goes out as it is: axios drops the declared type for a
-        // browser or phone FormData, so the platform writes it with its boundary.
-        if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
-        if (typeof data === 'string') return data;
-        headers?.setContentType('application/json');
-        // Leaves out undefined members, keeps nulls, and writes Dates through
-        // toJSON: ISO 8601 in UTC with milliseconds and "Z".
-        return JSON.stringify(data);
-      },
-    ],
-  });
+let loaded: AxiosInstance | undefined;
+let loading: Promise<AxiosInstance> | undefined;
+// The token the shared client sends when the device store holds none; kept here while it is not loaded.
+let defaultToken: string | null = null;
 
-  client.interceptors.request.use(async (config) => {
-    const stored = await readToken();
-    if (stored) config.headers.set('Authorization', `Bearer ${stored}`);
-    return config;
-  });
-
-  return client;
+function applyToken(client: AxiosInstance, token: string | null): void {
+  if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;
+  else delete client.defaults.headers.common.Authorization;
 }
 
-export const api: AxiosInstance = createApiClient(API_URL);
+/**
+ * The shared HTTP client, loaded once. A load that failed (the script did not
+ * arrive: the connection is down) fails as a call without a connection, and
+ * the next call tries again.
+ */
+export function apiClient(): Promise<AxiosInstance> {
+  loading ??= importHttpClient().then(
+    ({ httpClient }) => {
+      loaded = httpClient;
+      applyToken(httpClient, defaultToken);
+      return httpClient;
+    },
+    () => {
+      loading = undefined;
+      throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+    },
+  );
+  return loading;
+}
+
+/** Loads the client while nothing else is going on, so a rider's first call does not wait for it. */
+export function preloadApiClient(): void {
+  const later = typeof requestIdleCallback === 'function' ? (run: () => void) => requestIdleCallback(run, { timeout: 1_000 }) : (run: () => void) => setTimeout(run, 0);
+  later(() => {
+    apiClient().catch(() => undefined);
+  });
+}
+
+type Api = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
+
+/** The app's calls, each made through the shared client once it is there. */
+export const api: Api = {
+  get: (...call) => apiClient().then((client) => client.get(...call)),
+  post: (...call) => apiClient().then((client) => client.post(...call)),
+  put: (...call) => apiClient().then((client) => client.put(...call)),
+  patch: (...call) => apiClient().then((client) => client.patch(...call)),
+  delete: (...call) => apiClient().then((client) => client.delete(...call)),
+};
 
 /** An id as one path segment: a slash or question mark in it must not reach another route. */
 export function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
 
-/** Sets or removes the default Authorization header for later requests. */
-export function setAuthToken(token?: string | null, client: AxiosInstance = api): void {
-  if (token) client.defaults.headers.common.Authorization = `Bearer ${token}`;
-  else delete client.defaults.headers.common.Authorization;
+/**
+ * Sets or removes the default Authorization header for later requests: of
+ * `client`, or of the shared client, whether it is loaded yet or not.
+ */
+export function setAuthToken(token?: string | null, client?: AxiosInstance): void {
+  if (client) {
+    applyToken(client, token ?? null);
+    return;
+  }
+  defaultToken = token || null;
+  if (loaded) applyToken(loaded, defaultToken);
+}
+
+/** The Authorization header the shared client sends when the device store holds no token. */
+export function defaultAuthorization(): string | undefined {
+  return defaultToken ? `Bearer ${defaultToken}` : undefined;
 }
 
 /** The parts of a failed call that screens build their alert texts from. */
@@ -201,4 +233,3 @@ export function getNetworkErrorMessage(error?: unknown): string {
   return readableFailure(error) || 'Could not complete the request.';
 }
 
-export { AxiosError };

@@ -28,9 +28,9 @@ describe('settings derived from the API URL', () => {
 
   function loadWith(env: Record<string, string>) {
     Object.assign(process.env, env);
-    let loaded: { config: typeof import('./config'); api: typeof import('./api') } | undefined;
+    let loaded: { config: typeof import('./config'); api: typeof import('./api') & typeof import('./httpClient') } | undefined;
     jest.isolateModules(() => {
-      loaded = { config: require('./config'), api: require('./api') };
+      loaded = { config: require('./config'), api: { ...require('./api'), ...require('./httpClient') } };
     });
     return loaded!;
   }
@@ -41,7 +41,7 @@ describe('settings derived from the API URL', () => {
     expect(config.HEALTH_URL).toBe('https://api.vellow.example/health/v2/api');
     expect(config.MEDIA_BASE_URL).toBe('https://api.vellow.example/v2/api');
     expect(config.SOCKET_URL).toBe('https://api.vellow.example/v2/api');
-    expect(api.api.defaults.baseURL).toBe('https://api.vellow.example/api/v2/api');
+    expect(api.httpClient.defaults.baseURL).toBe('https://api.vellow.example/api/v2/api');
     expect(api.getNetworkErrorMessage({ message: 'Network Error' })).toBe(
       'Could not reach the backend at https://api.vellow.example/api/v2/api. Make sure the backend is running and this phone can open https://api.vellow.example/health/v2/api.',
     );

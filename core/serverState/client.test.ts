@@ -20,7 +20,7 @@ function startApp(): App {
   let app: App | undefined;
   jest.isolateModules(() => {
     // Each start points its own API client at the local server.
-    require('../api').api.defaults.baseURL = server.url;
+    require('../httpClient').httpClient.defaults.baseURL = server.url;
     app = { client: require('./client'), lists: require('./serverList'), signOut: require('../session/signOutTasks') };
   });
   started.push(app!);

@@ -6,7 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { api } from '../api';
+import { defaultAuthorization, setAuthToken } from '../api';
 import { held, type Reply, type RouteTable } from '../testing/localServer';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -42,7 +42,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   keystore.clear();
   await AsyncStorage.clear();
-  delete api.defaults.headers.common.Authorization;
+  setAuthToken(null);
   // jest-expo runs as if inside Expo Go; most tests want a real build on a phone.
   jest.mocked(Expo.isRunningInExpoGo).mockReturnValue(false);
   device.isDevice = true;
@@ -79,7 +79,7 @@ describe('start-up restore', () => {
     await seed({ token: 'tok-1', user: JSON.stringify(RIDER) });
     const { result } = await renderSession();
     expect(result.current.user).toEqual(RIDER);
-    expect(api.defaults.headers.common.Authorization).toBe('Bearer tok-1');
+    expect(defaultAuthorization()).toBe('Bearer tok-1');
     await waitFor(() => expect(requestLines()).toEqual(['POST /api/auth/push-token']));
   });
 
@@ -121,7 +121,7 @@ describe('start-up restore read by the boot beforehand', () => {
     renderHook(
       () => {
         const auth = useAuth();
-        seen.push({ loading: auth.loading, user: auth.user, authorization: api.defaults.headers.common.Authorization });
+        seen.push({ loading: auth.loading, user: auth.user, authorization: defaultAuthorization() });
         return auth;
       },
       { wrapper: AuthProvider },
@@ -178,7 +178,7 @@ describe('login', () => {
       url: '/api/auth/login',
       body: JSON.stringify({ email: 'thandi@example.com', password: ' secret ' }),
     });
-    expect(api.defaults.headers.common.Authorization).toBe('Bearer tok-2');
+    expect(defaultAuthorization()).toBe('Bearer tok-2');
     await waitFor(() =>
       expect(server.requests[1]).toMatchObject({
         url: '/api/auth/push-token',
@@ -238,7 +238,7 @@ describe('logout', () => {
     expect(user).toBeNull();
     expect(keystore.has('token')).toBe(false);
     expect(asyncStorageItems().user).toBeUndefined();
-    expect(api.defaults.headers.common.Authorization).toBeUndefined();
+    expect(defaultAuthorization()).toBeUndefined();
   }
 
   test.each([

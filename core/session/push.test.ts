@@ -3,7 +3,7 @@ import * as Expo from 'expo';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { api } from '../api';
+import { httpClient as api } from '../httpClient';
 import { serveApiDuringTests } from '../testing/apiServer';
 import { startLocalServer } from '../testing/localServer';
 import * as Notifications from './notificationService';

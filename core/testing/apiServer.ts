@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { httpClient as api } from '../httpClient';
 import { startLocalServer, type Answer, type LocalServer } from './localServer';
 
 /**

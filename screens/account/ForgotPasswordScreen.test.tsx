@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { api } from '../../core/api';
+import { httpClient as api } from '../../core/httpClient';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';
 import { jsonBody, type Reply } from '../../core/testing/localServer';

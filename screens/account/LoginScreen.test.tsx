@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, getAdapter, isAxiosError } from 'axios';
 import { Alert, Linking } from 'react-native';
 
-import { api } from '../../core/api';
+import { httpClient as api } from '../../core/httpClient';
 import { API_URL, HEALTH_URL } from '../../core/config';
 import { LoginScreen } from './LoginScreen';
 import { fakeSession, renderInStack } from './testing/fakeSession';

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Platform, RefreshControl } from 'react-native';
 
-import { api } from '../../core/api';
+import { httpClient as api } from '../../core/httpClient';
 import { held } from '../../core/testing/localServer';
 import { ServerStateForTests } from '../../core/testing/serverState';
 import { SearchTripsScreen } from './SearchTripsScreen';

@@ -1,4 +1,4 @@
-import { api } from '../../core/api';
+import { httpClient as api } from '../../core/httpClient';
 import { held } from '../../core/testing/localServer';
 import { fetchFeedTrips } from './tripsApi';
 import { setUpSearchTabTests, tripIds } from './testing';

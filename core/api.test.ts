@@ -19,6 +19,7 @@ import {
 } from './api';
 import { API_URL, HEALTH_URL } from './config';
 import { createApiClient } from './httpClient';
+import * as shared from './api';
 import { closedPort, held, startLocalServer, type LocalServer } from './testing/localServer';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -134,6 +135,44 @@ describe('the client against a real server', () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore unavailable'));
     await expect(client.get('/trips/feed')).rejects.toThrow('keystore unavailable');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the shared client, loaded with the first call', () => {
+  let server: LocalServer;
+  beforeAll(async () => {
+    server = await startLocalServer(() => ({ json: { ok: true } }));
+  });
+  afterAll(() => server.close());
+
+  // The loader's stand-in itself (jest.setup.ts), as core/api.ts calls it.
+  const loader: typeof import('./httpClientLoader') = jest.requireMock('./httpClientLoader');
+  // The shared client of this file's core/api.ts, loaded by this test first: its script fails to arrive while `offline()` says so.
+  function sharedApiWhere(offline: () => boolean): typeof import('./api') {
+    jest.spyOn(loader, 'importHttpClient').mockImplementation(async () => {
+      if (offline()) throw new Error('Loading module httpClient.js failed');
+      return { httpClient: createApiClient(server.url) } as Awaited<ReturnType<typeof loader.importHttpClient>>;
+    });
+    return shared;
+  }
+  afterEach(() => jest.mocked(loader.importHttpClient).mockRestore());
+
+  test('a script that cannot be fetched fails the call as no connection; the next call fetches it again and sends the token set meanwhile', async () => {
+    server.reset();
+    keystore.clear();
+    let offline = true;
+    const fresh = sharedApiWhere(() => offline);
+    const failure = await fresh.api.get('/trips/feed').catch((error: unknown) => error);
+    expect(fresh.failureKind(failure)).toBe('noConnection');
+    expect(failureText(failure, ['message', 'transport'])).toBe(NO_CONNECTION_TEXT);
+
+    fresh.setAuthToken('set-before-load');
+    offline = false;
+    await expect(fresh.api.get('/trips/feed')).resolves.toMatchObject({ data: { ok: true } });
+    expect(server.requests.map((request) => [request.url, request.headers.authorization])).toEqual([['/api/trips/feed', 'Bearer set-before-load']]);
+    fresh.setAuthToken(null);
+    await fresh.api.get('/trips/feed');
+    expect(server.requests[1].headers.authorization).toBeUndefined();
   });
 });
 

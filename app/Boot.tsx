@@ -2,11 +2,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { readStoredSession } from '../core/session/storedSession';
+import { loadIconFont } from '../ui/iconFont';
 import { chooseContrast, readSystemContrast } from '../ui/contrastPreference';
 import { setNotificationPresentation } from './notifications/useNotificationRouting';
 
-// Start-up, when the bundle loads: the presentation rule first, then keep the
-// splash up until navigation is ready.
+// Start-up, when the bundle loads: the icon font's fetch (web), the presentation
+// rule, then keep the splash up until navigation is ready.
+loadIconFont();
 setNotificationPresentation();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from './theme';
@@ -20,14 +20,21 @@ export function FormPage({
 }) {
   const insets = useSafeAreaInsets();
   const top = topSpace === undefined ? null : { paddingTop: insets.top + topSpace };
+  const page = (
+    <ScrollView
+      contentContainerStyle={[styles.scroll, top, { paddingBottom: insets.bottom + spacing.xl }, contentStyle]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+  // Only iOS lifts the page above the keyboard: Android resizes the window for
+  // it, and a browser has no keyboard to avoid, so there the page stands in a
+  // plain view (the avoiding view would only measure itself after each layout).
+  if (Platform.OS !== 'ios') return <View style={styles.screen}>{page}</View>;
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, top, { paddingBottom: insets.bottom + spacing.xl }, contentStyle]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      {page}
     </KeyboardAvoidingView>
   );
 }

@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { ICON_FAMILY } from './iconFont';
 import glyphs from './iconGlyphs.json';
 import type { IconName } from './icons';
 
@@ -9,6 +10,6 @@ import type { IconName } from './icons';
 // icon family and its glyph table.
 const font = require('../assets/fonts/VellowIcons.ttf') as number;
 
-export const Icon = createIconSet(glyphs as Record<IconName, number>, 'vellow-icons', font);
+export const Icon = createIconSet(glyphs as Record<IconName, number>, ICON_FAMILY, font);
 
 export type IconProps = ComponentProps<typeof Icon>;

@@ -7,7 +7,7 @@ import { Tappable } from '../../ui/controls/Tappable';
 import { Icon } from '../../ui/Icon';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { accountStyles } from './components/accountStyles';
-import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/accountInputs';
+import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './components/emailField';
 import { Divider } from './components/Divider';
 import { Form } from '../../ui/Form';
 import { FormPage } from '../../ui/FormPage';

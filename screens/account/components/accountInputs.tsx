@@ -1,15 +1,6 @@
 import { KaveoInput } from '../../../ui/controls/KaveoInput';
 import type { ChainedFieldProps } from '../../../ui/useFieldChain';
-
-/** E-mail addresses are typed as they are: never capitalised or corrected by the keyboard. */
-export const EMAIL_KEYBOARD = {
-  keyboardType: 'email-address',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'email',
-} as const;
-
-export const EMAIL_PLACEHOLDER = 'you@example.com';
+import { EMAIL_KEYBOARD, EMAIL_PLACEHOLDER } from './emailField';
 
 /** A field's text, and optionally its place in the form's field chain. */
 type TextFieldProps = { value: string; onChangeText: (text: string) => void } & Partial<ChainedFieldProps>;

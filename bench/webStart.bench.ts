@@ -65,11 +65,18 @@ async function serve(dist: string): Promise<{ url: string; close: () => Promise<
 
 type ColdStart = { ms: number; bytes: number };
 
-// Set before any script of the page runs: notes the moment an enabled e-mail field is in the page.
+// Set before any script of the page runs: reports the moment an enabled e-mail field is in the page.
+// It is reported through a binding, so that nothing of the harness runs in the page while it
+// starts: a waitForFunction after the load event would inject Playwright's own script (10 to
+// 15 ms of the page's main thread) into whichever start had not drawn its field by then.
 const WATCH_FOR_FIELD = `(() => {
+  let reported = false;
   const ready = () => {
     const field = document.querySelector('input[aria-label="Email"]');
-    if (field && !field.disabled && !window.__fieldReady) window.__fieldReady = performance.now();
+    if (field && !field.disabled && !reported) {
+      reported = true;
+      window.__fieldReady(performance.now());
+    }
   };
   new MutationObserver(ready).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -79,13 +86,18 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
   try {
     const page = await context.newPage();
+    let fieldReady: (ms: number) => void = () => undefined;
+    const ready = new Promise<number>((resolve) => (fieldReady = resolve));
+    await page.exposeFunction('__fieldReady', (ms: number) => fieldReady(ms));
     await page.addInitScript(WATCH_FOR_FIELD);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
-    await page.goto(url);
-    const ms = Number(await page.waitForFunction(() => (window as { __fieldReady?: number }).__fieldReady, undefined, { timeout: 30_000 }).then((h) => h.jsonValue()));
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: NodeJS.Timeout | undefined;
+    const tooLate = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no e-mail field at ${url} within 30 s`)), 30_000)));
+    const ms = await Promise.race([ready, tooLate]).finally(() => clearTimeout(timer));
     // What the start goes on to fetch (fonts, images) counts too.
     await page.waitForLoadState('networkidle');
     return { ms, bytes };

@@ -15,10 +15,11 @@ import { androidBytecode, exportApp, ROOT, webSizes } from '../bench/appBuild';
  */
 export const BUDGETS = {
   /**
-   * Gzip bytes of the scripts the web page starts with (239,882 when set): the sign-in screen and the
-   * session store, tree-shaken (bench/appBuild.ts), with no phone-only module (NOT_AT_WEB_START).
+   * Gzip bytes of the scripts the web page starts with (215,549 when set): the sign-in screen and the
+   * session store, tree-shaken (bench/appBuild.ts), with no phone-only module and without the HTTP
+   * library, which loads once the first screen is drawn (NOT_AT_WEB_START).
    */
-  webStartGzip: 241_000,
+  webStartGzip: 217_000,
   /**
    * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (336,664 when
    * set, tree-shaken, with the server-state cache, its device persister and the network state behind
@@ -51,6 +52,8 @@ export const NOT_AT_WEB_START = [
   '@tanstack/react-query-persist-client',
   '@tanstack/query-async-storage-persister',
   '@react-native-community/netinfo',
+  // The HTTP library is a script of its own (core/httpClient.ts), fetched once the first screen is drawn.
+  'axios',
 ];
 
 const where = path.relative(ROOT, __filename);

@@ -21,11 +21,12 @@ export const BUDGETS = {
    */
   webStartGzip: 217_000,
   /**
-   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (336,664 when
+   * Gzip bytes of every web script, those loaded on demand too: a new screen shows here (338,197 when
    * set, tree-shaken, with the server-state cache, its device persister and the network state behind
-   * the sign-in, and the chat's retries, catch-up, read markers and unread counts).
+   * the sign-in, and the chat's retries, catch-up, read markers and unread counts). Raised from 338,000
+   * when the HTTP library became a script of its own: the same code, 1.5 KB more gzip in two files.
    */
-  webTotalGzip: 338_000,
+  webTotalGzip: 339_000,
   /**
    * Bytes of the Android Hermes bytecode as a release APK carries it (bench/appBuild.ts: the bundle
    * of `expo export:embed`, compiled with the Gradle plugin's hermesc flags; 2,126,760 when set,

@@ -65,14 +65,15 @@ async function exportAndroidRelease(projectRoot: string, outDir: string): Promis
   ]);
   await run(hermesc(), ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle, ...GRADLE_HERMES_FLAGS]);
   // As the Gradle plugin does: the bytecode's map, through the bundle's, to the sources.
-  const compose = path.join(path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] })), 'scripts/compose-source-maps.js');
+  const compose = path.join(reactNativeDir(), 'scripts/compose-source-maps.js');
   await run(process.execPath, [compose, `${bundle}.packager.map`, `${bytecode}.map`, '-o', `${bytecode}.map`]);
 }
 
+const reactNativeDir = () => path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+
 /** The hermesc React Native ships with, as its Gradle plugin finds it. */
 function hermesc(): string {
-  const reactNative = path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
-  const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNativeDir()] }));
   const host = process.platform === 'darwin' ? 'osx-bin/hermesc' : process.platform === 'win32' ? 'win64-bin/hermesc.exe' : 'linux64-bin/hermesc';
   return path.join(compiler, 'hermesc', host);
 }

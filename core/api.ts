@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { API_URL, HEALTH_URL } from './config';
 import { importHttpClient } from './httpClientLoader';
+import { loadOnce } from './loadOnce';
 import { field, firstNonEmptyText, isRecord } from './values';
 
 // The one HTTP client of the app. Each area's API module calls
@@ -17,7 +18,6 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
 let loaded: AxiosInstance | undefined;
-let loading: Promise<AxiosInstance> | undefined;
 // The token the shared client sends when the device store holds none; kept here while it is not loaded.
 let defaultToken: string | null = null;
 
@@ -31,20 +31,18 @@ function applyToken(client: AxiosInstance, token: string | null): void {
  * arrive: the connection is down) fails as a call without a connection, and
  * the next call tries again.
  */
-export function apiClient(): Promise<AxiosInstance> {
-  loading ??= importHttpClient().then(
+export const apiClient: () => Promise<AxiosInstance> = loadOnce(() =>
+  importHttpClient().then(
     ({ httpClient }) => {
       loaded = httpClient;
       applyToken(httpClient, defaultToken);
       return httpClient;
     },
     () => {
-      loading = undefined;
       throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
     },
-  );
-  return loading;
-}
+  ),
+);
 
 /** Loads the client while nothing else is going on, so a rider's first call does not wait for it. */
 export function preloadApiClient(): void {

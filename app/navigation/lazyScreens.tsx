@@ -1,20 +1,13 @@
 import { type ComponentType, type ReactNode, use } from 'react';
 
+import { loadOnce } from '../../core/loadOnce';
 import { importLaterScreens } from './laterScreensLoader';
 
 type LaterScreens = Awaited<ReturnType<typeof importLaterScreens>>;
 type ScreenName = Exclude<keyof LaterScreens, 'SignedInShell'>;
 
-let loading: Promise<LaterScreens> | undefined;
-
 /** The later screens, loaded once; a load that failed is tried again the next time one is shown. */
-export function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= importLaterScreens().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadLaterScreens: () => Promise<LaterScreens> = loadOnce(importLaterScreens);
 
 /**
  * A route component that shows one of the later screens. Until their module
